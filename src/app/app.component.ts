@@ -1,0 +1,57 @@
+import { Component, inject, OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { APP_CONSOLE } from './platform/app-console';
+import { BACKGROUND_MODE } from './platform/background-mode';
+import { PLATFORM_READY } from './platform/platform-ready';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { SQL_DATABASE_FACTORY } from './platform/sql-database';
+import { STATUS_BAR } from './platform/status-bar';
+import { DatabaseService } from './services/database.service';
+
+/**
+ * Routing starts at once at the login screen; the track queue's database is prepared in parallel
+ * once the platform is ready, and only then is the splash screen hidden. A start-up failure is
+ * logged and not retried: the screens keep working and queue operations fail until the next start.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent implements OnInit {
+  private readonly router = inject(Router);
+  private readonly platformReady = inject(PLATFORM_READY);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly backgroundMode = inject(BACKGROUND_MODE);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly sqlDatabases = inject(SQL_DATABASE_FACTORY);
+  private readonly database = inject(DatabaseService);
+  private readonly console = inject(APP_CONSOLE);
+
+  ngOnInit(): void {
+    this.initializeApp();
+    // A reload is an app start: whatever URL the page was loaded with, begin at the empty path.
+    this.router.navigateByUrl('/', { replaceUrl: true });
+  }
+
+  initializeApp(): void {
+    this.platformReady.ready().then(() => {
+      this.statusBar.setLightContent().catch((err) => this.console.error(err));
+      this.backgroundMode.enable().catch((err) => this.console.error(err));
+      this.createDatabase();
+    });
+  }
+
+  /** Resolves when the start-up sequence has ended, successfully or not. */
+  createDatabase(): Promise<void> {
+    return this.sqlDatabases
+      .open({ name: 'data.db', location: 'default' })
+      .then((db) => {
+        this.database.setDatabase(db);
+        return this.database.createTable();
+      })
+      .then(() => this.splashScreen.hide())
+      .catch((err) => this.console.error(err));
+  }
+}

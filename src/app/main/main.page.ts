@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+// Placeholder until the screen is built.
+@Component({
+  selector: 'app-main',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `<ion-header><ion-toolbar><ion-title>velquora</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+})
+export class MainPage {}

@@ -1,0 +1,40 @@
+/**
+ * What a logged-in screen needs, carried in the navigation state (never in the URL: it holds the token).
+ * An absent value is left out; values are always texts.
+ */
+export interface SessionContext {
+  idAsp?: string;
+  apiUrl?: string;
+  session?: string;
+  persistent_token?: string;
+  userId?: string;
+  userName?: string;
+  userEmail?: string;
+  show_history?: string;
+}
+
+export const SESSION_CONTEXT_KEYS = [
+  'idAsp',
+  'apiUrl',
+  'session',
+  'persistent_token',
+  'userId',
+  'userName',
+  'userEmail',
+  'show_history',
+] as const;
+
+/** Builds a context from loose values: absent ones are left out, numbers become their decimal text. */
+export function toSessionContext(values: Partial<Record<keyof SessionContext, unknown>>): SessionContext {
+  const context: SessionContext = {};
+  for (const key of SESSION_CONTEXT_KEYS) {
+    const value = values[key];
+    if (value !== undefined && value !== null) context[key] = String(value);
+  }
+  return context;
+}
+
+/** True when the value is present and not the empty text. */
+export function isPresent(value: string | null | undefined): value is string {
+  return value !== undefined && value !== null && value !== '';
+}
