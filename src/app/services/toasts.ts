@@ -1,18 +1,27 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
 
 /*
- * CONTRACT STUB — to be implemented.
- * The two toast forms. Both resolve once the toast has been created and its presentation started,
- * so the caller can go on (usually with dismissLoading) in the same step.
+ * The app's two toast forms. Both resolve once the toast has been created and its presentation
+ * started, so the caller goes on (usually dismissing the busy indicator) in the same step; neither
+ * waits for the toast to close. Toasts are not tied to a screen and outlive it.
  */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  /** A toast with the single button "Cerrar" (cancel role) and no duration. */
-  presentClosable(message: string): Promise<void> {
-    throw new Error('not implemented');
+  private readonly toastController = inject(ToastController);
+
+  /** Stays until the user presses "Cerrar". */
+  async presentClosable(message: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      buttons: [{ text: 'Cerrar', role: 'cancel' }],
+    });
+    void toast.present();
   }
-  /** A toast without button that closes itself after `duration` ms. */
-  presentTimed(message: string, duration: number): Promise<void> {
-    throw new Error('not implemented');
+
+  /** Closes by itself after `duration` milliseconds. */
+  async presentTimed(message: string, duration: number): Promise<void> {
+    const toast = await this.toastController.create({ message, duration });
+    void toast.present();
   }
 }

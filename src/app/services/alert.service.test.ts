@@ -1,0 +1,43 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { AlertService } from './alert.service';
+
+type Button = { text: string; role?: string; handler: () => boolean };
+
+/** An alert that the test closes by pressing a button or by another way (backdrop, escape). */
+function fakeAlertController() {
+  let resolveDismiss!: (value: { data?: unknown }) => void;
+  const state: { options?: { header: string; subHeader: string; message: string; buttons: Button[] } } = {};
+  const alert = {
+    present: async () => {},
+    dismiss: async (data?: unknown) => resolveDismiss({ data }),
+    onDidDismiss: () => new Promise((resolve) => (resolveDismiss = resolve)),
+  };
+  return {
+    state,
+    controller: { create: async (options: never) => ((state.options = options), alert) },
+    press: (text: string) => state.options!.buttons.find((b) => b.text === text)!.handler(),
+    closeOtherwise: () => alert.dismiss(),
+  };
+}
+
+describe('AlertService', () => {
+  it.each([
+    ['Aceptar', { data: true }],
+    ['Cancelar', { data: false }],
+    [null, {}],
+  ])('closing with %s gives %j', async (button, expected) => {
+    const fake = fakeAlertController();
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: fake.controller }] });
+    const result = TestBed.inject(AlertService).presentAlert('¿Está seguro de que desea cerrar la sesión?');
+    await new Promise((r) => setTimeout(r, 0));
+
+    if (button) expect(fake.press(button)).toBe(false);
+    else fake.closeOtherwise();
+
+    expect(await result).toEqual(expected);
+    const options = fake.state.options!;
+    expect([options.header, options.subHeader, options.message]).toEqual(['Información', '', '¿Está seguro de que desea cerrar la sesión?']);
+    expect(options.buttons.map((b) => [b.text, b.role])).toEqual([['Cancelar', 'cancel'], ['Aceptar', undefined]]);
+  });
+});

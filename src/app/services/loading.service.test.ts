@@ -1,0 +1,107 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular';
+import { APP_CONSOLE } from '../platform/app-console';
+import { LoadingService } from './loading.service';
+
+/** A busy overlay whose presentation finishes only when the test says so. */
+class FakeOverlay {
+  closed = false;
+  private finishPresenting!: () => void;
+  readonly presented = new Promise<void>((resolve) => (this.finishPresenting = resolve));
+  constructor(private readonly open: FakeOverlay[]) {}
+  present(): Promise<void> {
+    return this.presented;
+  }
+  finishPresentation(): Promise<void> {
+    this.finishPresenting();
+    return flush();
+  }
+  async dismiss(): Promise<boolean> {
+    if (this.closed) return false;
+    this.closed = true;
+    this.open.splice(this.open.indexOf(this), 1);
+    return true;
+  }
+}
+
+class FakeLoadingController {
+  readonly created: FakeOverlay[] = [];
+  readonly open: FakeOverlay[] = [];
+  async create(): Promise<FakeOverlay> {
+    await flush(); // the overlay exists only some time after it was asked for
+    const overlay = new FakeOverlay(this.open);
+    this.created.push(overlay);
+    this.open.push(overlay);
+    return overlay;
+  }
+  async getTop(): Promise<FakeOverlay | undefined> {
+    return this.open.at(-1);
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('LoadingService', () => {
+  let service: LoadingService;
+  let controller: FakeLoadingController;
+  let lines: unknown[];
+
+  beforeEach(() => {
+    controller = new FakeLoadingController();
+    lines = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: controller },
+        { provide: APP_CONSOLE, useValue: { log: (line: unknown) => lines.push(line), error: () => {} } },
+      ],
+    });
+    service = TestBed.inject(LoadingService);
+  });
+
+  it('closes an overlay whose show was followed at once by a dismissal, after its presentation', async () => {
+    service.presentLoading('Cargando datos ....');
+    service.dismissLoading();
+    await flush();
+    const [overlay] = controller.created;
+    expect(overlay.closed).toBe(false);
+
+    await overlay.finishPresentation();
+
+    expect(overlay.closed).toBe(true);
+    expect(lines).toContain('abort presenting');
+    expect(service.isLoading).toBe(false);
+  });
+
+  it('keeps the first of two presented overlays open after one dismissal', async () => {
+    await service.presentLoading('uno');
+    await service.presentLoading('dos');
+    await controller.created[0].finishPresentation();
+    await controller.created[1].finishPresentation();
+
+    await service.dismissLoading();
+
+    expect(controller.created.map((o) => o.closed)).toEqual([false, true]);
+    expect(service.isLoading).toBe(false);
+    expect(lines).toEqual(['dismissed']);
+  });
+
+  it('writes nothing and closes nothing when no busy overlay is open', async () => {
+    await service.dismissLoading();
+    expect(lines).toEqual([]);
+    expect(service.isLoading).toBe(false);
+  });
+
+  it('keeps both overlays when a second show comes before the first presentation finished', async () => {
+    const firstShow = service.presentLoading('uno');
+    await service.dismissLoading(); // before the overlay exists: nothing to close
+    await firstShow;
+    await service.presentLoading('dos');
+    await controller.created[0].finishPresentation();
+    await controller.created[1].finishPresentation();
+
+    expect(controller.created.map((o) => o.closed)).toEqual([false, false]);
+
+    await service.dismissLoading();
+    expect(controller.created.map((o) => o.closed)).toEqual([false, true]);
+  });
+});
