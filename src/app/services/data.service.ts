@@ -1,4 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { APP_CONSOLE } from '../platform/app-console';
+import { KEY_VALUE_STORE, KeyValueStore, PROTECTED_STORE } from '../platform/key-value-store';
 
 /** The twelve stored keys; nothing else is ever written or read. */
 export type StoredKey =
@@ -15,27 +17,76 @@ export type StoredKey =
   | 'show_history'
   | 'lastTrack';
 
+const PROTECTED_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>(['pass', 'persistent_token']);
+
+/** What ends a stored login, in removal order. */
+const SESSION_KEYS: readonly StoredKey[] = ['pass', 'session', 'persistent_token', 'name', 'email', 'userId'];
+
+type Operation = 'read' | 'write' | 'remove';
+
 /*
- * CONTRACT STUB — to be implemented.
- * Every read, write and removal goes through one queue shared by both stores, in issue order.
+ * Every read, write and removal goes through one queue shared by both stores and runs only after the
+ * previous one has settled, so an operation sees every earlier one although writers never wait.
  * `pass` and `persistent_token` live in the protected store, the rest in the ordinary store.
+ * A store failure is logged with the key and the operation (never the value) and is not retried;
+ * a failed read resolves as absent, and a failure never holds up the operations queued behind it.
  */
 @Injectable({ providedIn: 'root' })
 export class DataService {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly protectedStore = inject(PROTECTED_STORE);
+  private readonly console = inject(APP_CONSOLE);
+  private tail: Promise<unknown> = Promise.resolve();
+
   /** Issues the write and returns at once. An absent value (null/undefined) leaves the key absent. Numbers are stored as decimal text. */
   setStoredData(key: StoredKey, value: string | number | null | undefined): void {
-    throw new Error('not implemented');
+    if (value === null || value === undefined) {
+      this.removeStoredData(key);
+      return;
+    }
+    const text = String(value);
+    void this.enqueue(key, 'write', (store) => store.set({ key, value: text }), text);
   }
+
   /** Resolves with the stored text, or undefined when absent. Never rejects (a failed read resolves undefined). */
   getStoredData(key: StoredKey): Promise<string | undefined> {
-    throw new Error('not implemented');
+    return this.enqueue(key, 'read', (store) => store.get({ key })).then((result) => result?.value ?? undefined);
   }
+
   /** Issues the removal and returns at once. */
   removeStoredData(key: StoredKey): void {
-    throw new Error('not implemented');
+    void this.enqueue(key, 'remove', (store) => store.remove({ key }));
   }
+
   /** Ends the stored login: removes pass, session, persistent_token, name, email, userId, in this order. */
   clearSession(): void {
-    throw new Error('not implemented');
+    for (const key of SESSION_KEYS) this.removeStoredData(key);
   }
+
+  /** Runs `operation` after every earlier one has settled; resolves undefined when it fails. */
+  private enqueue<T>(key: StoredKey, operation: Operation, run: (store: KeyValueStore) => Promise<T>, value?: string): Promise<T | undefined> {
+    const store = PROTECTED_KEYS.has(key) ? this.protectedStore : this.store;
+    const result = this.tail.then(() => run(store)).catch((error: unknown) => {
+      this.logFailure(key, operation, error, value);
+      return undefined;
+    });
+    this.tail = result;
+    return result;
+  }
+
+  private logFailure(key: StoredKey, operation: Operation, error: unknown, value: string | undefined): void {
+    let reason = describeError(error);
+    // A store's message may quote what it was given; the value itself never reaches the log.
+    if (value) reason = reason.split(value).join('…');
+    this.console.error(`DataService: could not ${operation} "${key}": ${reason}`);
+  }
+}
+
+function describeError(error: unknown): string {
+  // Duck-typed: a DOMException or an error from another realm is not always `instanceof Error`.
+  if (error !== null && typeof error === 'object' && 'message' in error) {
+    const name = 'name' in error ? String(error.name) : 'Error';
+    return `${name}: ${String(error.message)}`;
+  }
+  return String(error);
 }

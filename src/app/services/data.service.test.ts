@@ -1,0 +1,196 @@
+import { TestBed } from '@angular/core/testing';
+import { APP_CONSOLE } from '../platform/app-console';
+import { KEY_VALUE_STORE, KeyValueStore, PROTECTED_STORE } from '../platform/key-value-store';
+import { DataService, StoredKey } from './data.service';
+
+/**
+ * A store whose calls complete only when the test says so, newest first: anything that does not wait
+ * for the previous call before issuing the next one gets its effects reversed.
+ */
+class OutOfOrderStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  readonly failing = new Set<string>();
+  private readonly pending: (() => void)[] = [];
+
+  constructor(
+    private readonly name: string,
+    private readonly log: string[],
+  ) {}
+
+  get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return this.later(`get ${key}`, key, () => ({ value: this.data.get(key) ?? null }));
+  }
+  set({ key, value }: { key: string; value: string }): Promise<void> {
+    return this.later(`set ${key}=${value}`, key, () => void this.data.set(key, value), value);
+  }
+  remove({ key }: { key: string }): Promise<void> {
+    return this.later(`remove ${key}`, key, () => void this.data.delete(key));
+  }
+
+  settleNewest(): boolean {
+    const next = this.pending.pop();
+    next?.();
+    return next !== undefined;
+  }
+
+  private later<T>(entry: string, key: string, effect: () => T, value = ''): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push(() => {
+        if (this.failing.has(key)) {
+          reject(new Error(`disk full while storing ${value}`));
+          return;
+        }
+        this.log.push(`${this.name}: ${entry}`);
+        resolve(effect());
+      });
+    });
+  }
+}
+
+const settleTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('DataService', () => {
+  let log: string[];
+  let plain: OutOfOrderStore;
+  let secure: OutOfOrderStore;
+  let errors: unknown[][];
+  let service: DataService;
+
+  /** Completes every call the stores receive, always the newest pending one first. */
+  async function drain(): Promise<void> {
+    for (;;) {
+      await settleTurn();
+      if (!secure.settleNewest() && !plain.settleNewest()) {
+        await settleTurn();
+        if (!secure.settleNewest() && !plain.settleNewest()) return;
+      }
+    }
+  }
+
+  beforeEach(() => {
+    log = [];
+    plain = new OutOfOrderStore('plain', log);
+    secure = new OutOfOrderStore('protected', log);
+    errors = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: plain },
+        { provide: PROTECTED_STORE, useValue: secure },
+        { provide: APP_CONSOLE, useValue: { log: () => {}, error: (...args: unknown[]) => errors.push(args) } },
+      ],
+    });
+    service = TestBed.inject(DataService);
+  });
+
+  it.each<[StoredKey, 'plain' | 'protected']>([
+    ['idAsp', 'plain'],
+    ['pass', 'protected'],
+    ['persistent_token', 'protected'],
+  ])('a read of %s issued right after its write sees the write (%s store)', async (key, storeName) => {
+    service.setStoredData(key, 'first');
+    service.setStoredData(key, 'second');
+    const read = service.getStoredData(key);
+    await drain();
+    await expect(read).resolves.toBe('second');
+    const [holder, other] = storeName === 'plain' ? [plain, secure] : [secure, plain];
+    expect(holder.data.get(key)).toBe('second');
+    expect(other.data.has(key)).toBe(false);
+  });
+
+  it.each<StoredKey>(['apiUrl', 'persistent_token'])('the remove-and-write pair of %s ends with the new value', async (key) => {
+    service.setStoredData(key, 'old');
+    await drain();
+    service.removeStoredData(key);
+    service.setStoredData(key, 'new');
+    const read = service.getStoredData(key);
+    await drain();
+    await expect(read).resolves.toBe('new');
+  });
+
+  it('keeps issue order across both stores', async () => {
+    service.setStoredData('session', 's-1');
+    service.setStoredData('pass', 'secret');
+    service.setStoredData('user', 'ana');
+    service.removeStoredData('pass');
+    await drain();
+    expect(log).toEqual(['plain: set session=s-1', 'protected: set pass=secret', 'plain: set user=ana', 'protected: remove pass']);
+  });
+
+  it('session clearing removes exactly its six keys, in order, and keeps the other six', async () => {
+    const all: StoredKey[] = ['idAsp', 'apiUrl', 'dateTimeClientVerification', 'user', 'pass', 'persistent_token', 'session', 'userId', 'name', 'email', 'show_history', 'lastTrack'];
+    for (const key of all) service.setStoredData(key, `v-${key}`);
+    await drain();
+    log.length = 0;
+
+    service.clearSession();
+    const reads = all.map((key) => service.getStoredData(key).then((value) => [key, value]));
+    await drain();
+
+    expect(log.filter((entry) => entry.includes('remove'))).toEqual([
+      'protected: remove pass',
+      'plain: remove session',
+      'protected: remove persistent_token',
+      'plain: remove name',
+      'plain: remove email',
+      'plain: remove userId',
+    ]);
+    expect(Object.fromEntries(await Promise.all(reads))).toEqual({
+      idAsp: 'v-idAsp',
+      apiUrl: 'v-apiUrl',
+      dateTimeClientVerification: 'v-dateTimeClientVerification',
+      user: 'v-user',
+      pass: undefined,
+      persistent_token: undefined,
+      session: undefined,
+      userId: undefined,
+      name: undefined,
+      email: undefined,
+      show_history: 'v-show_history',
+      lastTrack: 'v-lastTrack',
+    });
+  });
+
+  it.each<[string, string | number | null | undefined, string | undefined]>([
+    ['a number as its decimal text', 1, '1'],
+    ['a fractional number as its decimal text', 2.5, '2.5'],
+    ['the empty text as the empty text', '', ''],
+    ['null as absent', null, undefined],
+    ['undefined as absent', undefined, undefined],
+  ])('stores %s', async (_case, value, expected) => {
+    service.setStoredData('show_history', 'earlier');
+    service.setStoredData('show_history', value);
+    const read = service.getStoredData('show_history');
+    await drain();
+    await expect(read).resolves.toBe(expected);
+    expect(plain.data.get('show_history')).toBe(expected);
+  });
+
+  it('reads a key that was never written as absent', async () => {
+    const read = service.getStoredData('lastTrack');
+    await drain();
+    await expect(read).resolves.toBeUndefined();
+  });
+
+  it('logs a failed write with its key and operation but never the value, and goes on with the queue', async () => {
+    secure.failing.add('pass');
+    service.setStoredData('pass', 'hunter2');
+    service.setStoredData('user', 'ana');
+    const user = service.getStoredData('user');
+    await drain();
+
+    await expect(user).resolves.toBe('ana');
+    expect(errors).toHaveLength(1);
+    const line = errors[0].map(String).join(' ');
+    expect(line).toContain('pass');
+    expect(line).toContain('write');
+    expect(line).not.toContain('hunter2');
+  });
+
+  it('resolves a failed read as absent and logs it', async () => {
+    plain.failing.add('idAsp');
+    const read = service.getStoredData('idAsp');
+    await drain();
+    await expect(read).resolves.toBeUndefined();
+    expect(errors[0].map(String).join(' ')).toMatch(/read.*idAsp|idAsp.*read/);
+  });
+});
