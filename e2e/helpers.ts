@@ -1,0 +1,118 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const DEMO = { idAsp: '12345', deadIdAsp: '99999', user: 'demo', password: 'demo1234' };
+
+/** The reference server of one test worker, with its test hooks. */
+export class RefServer {
+  constructor(readonly url: string) {}
+
+  async call(method: string, path: string, body?: unknown): Promise<any> {
+    const res = await fetch(this.url + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    const text = await res.text();
+    return text ? JSON.parse(text) : undefined;
+  }
+  reset() {
+    return this.call('POST', '/__test/reset');
+  }
+  tracks(idAsp = DEMO.idAsp): Promise<any[]> {
+    return this.call('GET', `/__test/tracks?idAsp=${idAsp}`).then((r) => (Array.isArray(r) ? r : r.tracks));
+  }
+  posts(): Promise<{ count: number; byKey: Record<string, number> }> {
+    return this.call('GET', '/__test/posts');
+  }
+  setDead(idAsp: string, dead: boolean) {
+    return this.call('POST', '/__test/org', { idAsp, dead });
+  }
+  fault(fault: { match: string; status?: number; contentType?: string; body?: string; delayMs?: number; hang?: boolean; times?: number }) {
+    return this.call('POST', '/__test/fault', fault);
+  }
+  clearFaults() {
+    return this.call('DELETE', '/__test/fault');
+  }
+}
+
+async function startServer(port: number): Promise<{ child: ChildProcess; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velquora-e2e-'));
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: join(__dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_ORIGIN: `http://localhost:${port}`,
+      VELQUORA_TEST_HOOKS: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/index.html`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null) throw new Error(`the reference server exited with ${child.exitCode}`);
+    if (Date.now() > deadline) throw new Error('the reference server did not start within 60 s');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { child, dataDir };
+}
+
+type WorkerFixtures = { server: RefServer };
+type TestFixtures = { pageErrors: Error[] };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    async ({}, use, workerInfo) => {
+      const port = 8300 + workerInfo.parallelIndex;
+      const { child, dataDir } = await startServer(port);
+      await use(new RefServer(`http://localhost:${port}`));
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  // Every journey starts from a clean back end and fails on an uncaught error in the page.
+  pageErrors: [
+    async ({ page, server }, use) => {
+      await server.reset();
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** The visible instance of an element: Ionic keeps hidden pages in the DOM. */
+export function visible(page: Page, selector: string) {
+  return page.locator(selector).locator('visible=true');
+}
+
+/** The screen currently shown (Ionic marks the others hidden). */
+export function currentPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Writes a screenshot to the git-ignored screenshots/ folder. */
+export async function screenshot(page: Page, name: string) {
+  await page.screenshot({ path: join(__dirname, '..', 'screenshots', `${name}.png`) });
+}

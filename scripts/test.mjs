@@ -1,0 +1,67 @@
+// Runs every test suite (unit, server, end to end) and ends with one summary line.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './find-chromium.mjs';
+
+const stripAnsi = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const relay = (stream, target) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        target.write(chunk);
+      });
+    relay(child.stdout, process.stdout);
+    relay(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, output: stripAnsi(output) }));
+  });
+}
+
+const last = (text, pattern) => {
+  const matches = [...text.matchAll(pattern)];
+  return matches.length ? Number(matches.at(-1)[1]) : 0;
+};
+
+const counts = {
+  vitest: (out) => ({ passed: last(out, /Tests\s+.*?(\d+) passed/g), failed: last(out, /Tests\s+(?:.*?\|\s*)?(\d+) failed/g) }),
+  node: (out) => ({ passed: last(out, /^# pass (\d+)/gm), failed: last(out, /^# fail (\d+)/gm) }),
+  playwright: (out) => ({ passed: last(out, /^\s*(\d+) passed/gm), failed: last(out, /^\s*(\d+) failed/gm) }),
+};
+
+const chromium = findChromium();
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+async function suite(label, kind, command, args, env) {
+  const { code, output } = await run(label, command, args, env);
+  const result = counts[kind](output);
+  passed += result.passed;
+  failed += result.failed;
+  if (code !== 0 && result.failed === 0) {
+    console.error(`${label} exited with ${code} without reporting a failed test.`);
+    broken = true;
+  }
+}
+
+await suite('unit', 'vitest', 'npx', ['ng', 'test', '--watch=false']);
+const testFiles = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? testFiles(join(dir, entry.name)) : entry.name.endsWith('.test.ts') ? [join(dir, entry.name)] : [],
+  );
+await suite('server', 'node', 'npx', ['tsx', '--test', ...testFiles('server')]);
+const build = await run('build', 'node', ['scripts/build.mjs']);
+if (build.code !== 0) {
+  console.error('The app did not build; the end-to-end tests cannot run.');
+  broken = true;
+} else {
+  await suite('end to end', 'playwright', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], { CHROME_BIN: chromium });
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);
