@@ -1,0 +1,147 @@
+import { TestBed } from '@angular/core/testing';
+import { DatabaseService } from './database.service';
+import { MemorySqlDatabase } from './testing/memory-sql-database';
+import { Track, TRACK_FIELDS } from './track';
+
+function track(overrides: Partial<Track> = {}): Track {
+  return {
+    idUsuario: '42',
+    fecha: '2026-03-07 09:05:03',
+    tipoMarcaje: 'ENT',
+    versionOS: '14',
+    versionAPP: '1.0.0',
+    imei: 'device-1',
+    latitud: 40.4168,
+    longitud: -3.7038,
+    precision: 12.5,
+    origen: '',
+    codTipoMarcaje: 3,
+    ...overrides,
+  };
+}
+
+describe('DatabaseService', () => {
+  let db: MemorySqlDatabase;
+  let service: DatabaseService;
+
+  beforeEach(async () => {
+    db = await MemorySqlDatabase.open();
+    service = TestBed.inject(DatabaseService);
+  });
+
+  afterEach(() => db.close());
+
+  async function ready(): Promise<void> {
+    service.setDatabase(db);
+    await service.createTable();
+  }
+
+  it('reads an empty queue as an empty list', async () => {
+    await ready();
+    await expect(service.getAll()).resolves.toEqual([]);
+  });
+
+  it('reads a track back in the forms its column types give: numbers as text in TEXT columns, numbers in DOUBLE ones', async () => {
+    await ready();
+    await service.insert(track({ id: 99 }));
+    const [stored] = await service.getAll();
+    expect(stored).toEqual({
+      id: 1,
+      idUsuario: '42',
+      fecha: '2026-03-07 09:05:03',
+      tipoMarcaje: 'ENT',
+      versionOS: '14',
+      versionAPP: '1.0.0',
+      imei: 'device-1',
+      latitud: 40.4168,
+      longitud: -3.7038,
+      precision: '12.5',
+      origen: '',
+      codTipoMarcaje: '3',
+    });
+  });
+
+  it.each([
+    ['a whole accuracy and code', { precision: 20, codTipoMarcaje: 7 }, { precision: '20', codTipoMarcaje: '7' }],
+    ['a text code', { codTipoMarcaje: 'A1' }, { codTipoMarcaje: 'A1' }],
+    ['the empty code of a direction without types', { codTipoMarcaje: '' }, { codTipoMarcaje: '' }],
+    ['whole-degree coordinates', { latitud: 40, longitud: -3 }, { latitud: 40, longitud: -3 }],
+  ])('keeps %s in its read-back form', async (_case, given, expected) => {
+    await ready();
+    await service.insert(track(given));
+    const [stored] = await service.getAll();
+    expect(stored).toMatchObject(expected);
+  });
+
+  it('reads a track without a position fix or optional values back with null, every field present', async () => {
+    await ready();
+    await service.insert(
+      track({ latitud: null, longitud: null, precision: null, versionAPP: null, imei: null, codTipoMarcaje: null }),
+    );
+    const [stored] = await service.getAll();
+    expect(Object.keys(stored)).toEqual(['id', ...TRACK_FIELDS]);
+    expect(stored).toMatchObject({ latitud: null, longitud: null, precision: null, versionAPP: null, imei: null, codTipoMarcaje: null, origen: '' });
+  });
+
+  it('returns the rows in insertion order and never reuses the highest id after it is deleted', async () => {
+    await ready();
+    await service.insert(track({ tipoMarcaje: 'ENT' }));
+    await service.insert(track({ tipoMarcaje: 'SAL' }));
+    const [first, second] = await service.getAll();
+    expect([first.id, first.tipoMarcaje, second.id, second.tipoMarcaje]).toEqual([1, 'ENT', 2, 'SAL']);
+
+    await service.delete(second);
+    await service.insert(track());
+    expect((await service.getAll()).map((row) => row.id)).toEqual([1, 3]);
+  });
+
+  it('deletes only the row with the given id, and a row already gone is no error', async () => {
+    await ready();
+    await service.insert(track());
+    await service.insert(track());
+    await service.delete({ ...track(), id: 1 });
+    await expect(service.delete({ ...track(), id: 1 })).resolves.toBeUndefined();
+    expect((await service.getAll()).map((row) => row.id)).toEqual([2]);
+  });
+
+  it('sees an insert issued just before, without waiting for it', async () => {
+    await ready();
+    void service.insert(track());
+    await expect(service.getAll()).resolves.toHaveLength(1);
+  });
+
+  it('keeps the queued rows when the table already exists', async () => {
+    await ready();
+    await service.insert(track());
+    await service.createTable();
+    await expect(service.getAll()).resolves.toHaveLength(1);
+  });
+
+  it('keeps the first handle when given a second one', async () => {
+    await ready();
+    const other = await MemorySqlDatabase.open();
+    service.setDatabase(other);
+    await service.insert(track());
+    expect(other.issued).toEqual([]);
+    await expect(service.getAll()).resolves.toHaveLength(1);
+    other.close();
+  });
+
+  it.each([
+    ['insert', (s: DatabaseService) => s.insert(track())],
+    ['getAll', (s: DatabaseService) => s.getAll()],
+    ['delete', (s: DatabaseService) => s.delete({ ...track(), id: 1 })],
+    ['createTable', (s: DatabaseService) => s.createTable()],
+  ])('fails %s at once and touches nothing while no handle is set', async (_name, operation) => {
+    await expect(operation(service)).rejects.toThrow();
+    expect(db.issued).toEqual([]);
+
+    await ready();
+    await expect(service.getAll()).resolves.toEqual([]);
+  });
+
+  it("fails with the engine's own error when a statement fails", async () => {
+    service.setDatabase(db);
+    await expect(service.getAll()).rejects.toThrow(/no such table: tracks/);
+  });
+});
