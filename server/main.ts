@@ -1,0 +1,41 @@
+/*
+ * Starts the reference server: reads the environment, opens (and on first use seeds) the
+ * database, listens, and prints where the app is and how to log in to the demo.
+ */
+import { buildServer } from './app';
+import { resolveConfig } from './config';
+import { verifyDirectoryToken } from './directory';
+
+async function main(): Promise<void> {
+  const config = resolveConfig(process.env);
+  const { options } = config;
+  const app = await buildServer(options);
+
+  if (!verifyDirectoryToken(options.settings.directoryToken, options.directoryJwtSecret, Date.now())) {
+    app.log.warn('the configured directory token does not verify with DIRECTORY_JWT_SECRET: the app will be refused');
+  }
+
+  const stop = async (): Promise<void> => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ port: config.port, host: config.host });
+  const lines = [`velquora server: ${options.publicOrigin}  (listening on ${config.host}:${config.port})`];
+  if (config.demoLogin) {
+    lines.push(
+      `  Client identifier: ${config.demoLogin.clientId}`,
+      `  Demo login: user "${config.demoLogin.username}", password "${config.demoLogin.password}"`,
+      '  (the password is the one the data folder was first seeded with; DEMO_PASSWORD sets it for a new one)',
+    );
+  }
+  if (options.testHooks) lines.push('  Test hooks are on under /__test/');
+  console.log(lines.join('\n'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

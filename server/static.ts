@@ -1,0 +1,65 @@
+/*
+ * Hosts the built web app. Navigations to the app's own routes get index.html (the app
+ * routes itself); the API prefixes never do, so a wrong API path answers a JSON 404 instead
+ * of a page. Files whose names carry a content hash may be cached for good; everything else
+ * is revalidated, so a new build is picked up on the next load.
+ */
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { refuse } from './envelope';
+
+const API_PREFIXES = ['/clients/', '/org/', '/__test/'];
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+export function cacheControlFor(filePath: string): string {
+  const name = basename(filePath);
+  if (name === 'index.html' || /^ngsw.*\.json$/.test(name)) return 'no-cache';
+  return HASHED_NAME.test(name) ? LONG_CACHE : 'no-cache';
+}
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1));
+}
+
+function isNavigation(request: FastifyRequest, path: string): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (request.headers['sec-fetch-mode'] === 'navigate') return true;
+  if ((request.headers.accept ?? '').includes('text/html')) return true;
+  // A path without a file extension is an app route; a missing script or image stays a 404.
+  return !basename(path).includes('.');
+}
+
+export async function staticRoutes(app: FastifyInstance, appDir: string): Promise<void> {
+  const built = existsSync(join(appDir, 'index.html'));
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', cacheControlFor(filePath));
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built yet: run "npm run build" (looked for ${join(appDir, 'index.html')}).\n`),
+    );
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    if (built && !isApiPath(path) && isNavigation(request, path)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return refuse(reply, 404, 'Recurso no encontrado');
+  });
+}
