@@ -1,6 +1,8 @@
-import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, defer, map, throwError } from 'rxjs';
+import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
+import { APP_CONSOLE } from '../platform/app-console';
 
 /** The reply envelope of the directory service and the back end. */
 export interface ResponseEnvelope {
@@ -22,37 +24,190 @@ export interface LoginBody {
   company: '01';
 }
 
+const SESSION_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
+const UNSENT_MESSAGE = 'No se ha enviado la petición: faltan datos de conexión';
+const NOT_JSON_MESSAGE = 'La respuesta del servidor no es válida';
+
 /*
- * CONTRACT STUB — to be implemented.
- * Every method returns a cold Observable that emits the (extracted) reply body once and completes,
- * or errors with the RequestError after handleError's console line. Absent arguments are undefined.
+ * The app's only way to the network. Every call returns a cold Observable that sends one request when
+ * subscribed and then either emits the reply body (always an object) and completes, or fails with the
+ * request error after exactly one console error line. Nothing is retried, timed out or cancelled here,
+ * and no header, token, password or setting is ever logged. A back-end request that lacks its base URL,
+ * client identifier, session or token is never sent.
  */
 @Injectable({ providedIn: 'root' })
 export class RestApiService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly console = inject(APP_CONSOLE);
+
+  /** The header list of a request, in sending order. Absent values are left out rather than made up. */
   generateHeaders(idAsp: string | undefined, session: string | undefined, token: string | undefined, directoryRequest: boolean): HttpHeaders {
-    throw new Error('not implemented');
+    const entries: [string, string | null | undefined][] = directoryRequest
+      ? [
+          ['Content-Type', 'application/json'],
+          ['Authorization', token],
+        ]
+      : [
+          ['X-Auth-App', this.settings.appKey],
+          ['X-Auth-Organization', idAsp],
+          ['Content-Type', 'application/json'],
+          ['X-Auth-Session', session],
+          ['X-Auth-Token', token === '' ? undefined : token],
+          ['X-Auth-Company', 'nocomp'],
+        ];
+    const present = entries.filter((entry): entry is [string, string] => entry[1] != null);
+    return new HttpHeaders(Object.fromEntries(present));
   }
+
   getPodInfo(idAsp: string): Observable<ResponseEnvelope> {
-    throw new Error('not implemented');
+    // "." and ".." would be read as dot segments and leave the identifier's path, encoded or not.
+    if (idAsp == null || idAsp === '.' || idAsp === '..') return this.unsent();
+    const url = this.settings.directoryBaseUrl + '/clients/aspcode/' + encodePathSegment(idAsp);
+    const headers = this.generateHeaders(undefined, undefined, 'bearer ' + this.settings.directoryToken, true);
+    return this.send('GET', url, headers);
   }
+
   getTiposMarcajes(url: string | undefined, idAsp: string | undefined, session: string | undefined, token: string | undefined, tipoMarcaje: string): Observable<ResponseEnvelope> {
-    throw new Error('not implemented');
+    if (!allPresent(url, idAsp, session, token)) return this.unsent();
+    const target = url + '/restsat/api/dova/v1/tiposmarcajes?tipomarcaje=' + encodeQueryValue(tipoMarcaje) + '&nosession=1';
+    return this.send('GET', target, this.generateHeaders(idAsp, session, token, false));
   }
+
   getTrackHistory(url: string | undefined, idAsp: string | undefined, session: string | undefined, token: string | undefined, idUsuario: string | undefined, desde: string, hasta: string): Observable<ResponseEnvelope> {
-    throw new Error('not implemented');
+    if (!allPresent(url, idAsp, session, token)) return this.unsent();
+    const target =
+      url +
+      '/restsat/api/dova/v2/historicos?idUsuario=' + encodeQueryValue(idUsuario) +
+      '&desde=' + encodeQueryValue(desde) +
+      '&hasta=' + encodeQueryValue(hasta) +
+      '&nosession=1';
+    return this.send('GET', target, this.generateHeaders(idAsp, session, token, false));
   }
+
   postLogin(url: string | undefined, data: LoginBody, idAsp: string | undefined, session: string | undefined, token: string): Observable<ResponseEnvelope> {
-    throw new Error('not implemented');
+    if (!allPresent(url, idAsp, session, token)) return this.unsent();
+    const target = url + '/restsat/api/dova/v2/control/entrada?nosession=1';
+    return this.send('POST', target, this.generateHeaders(idAsp, session, token, false), data);
   }
+
   postTrack(url: string | undefined, data: object, idAsp: string | undefined, session: string | undefined, token: string | undefined): Observable<ResponseEnvelope> {
-    throw new Error('not implemented');
+    if (!allPresent(url, idAsp, session, token)) return this.unsent();
+    const target = url + '/restsat/api/dova/v1/marcajes?nosession=1';
+    return this.send('POST', target, this.generateHeaders(idAsp, session, token, false), data);
   }
-  /** A new random "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx" session value. */
+
+  /**
+   * A new "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx" session value. The clock seeds the first digits;
+   * the randomness comes from the platform's cryptographic generator, never from Math.random.
+   */
   createSession(): string {
-    throw new Error('not implemented');
+    const draws = crypto.getRandomValues(new Uint32Array(SESSION_TEMPLATE.length));
+    let d = Date.now();
+    let next = 0;
+    return SESSION_TEMPLATE.replace(/[xy]/g, (c) => {
+      const u = draws[next++] / 2 ** 32;
+      const r = Math.floor((d + 16 * u) % 16);
+      d = Math.floor(d / 16);
+      return (c === 'x' ? r : (r & 0x3) | 0x8).toString(16);
+    });
   }
+
   /** The login body for the typed credentials and the deployment's client id and secret. */
   buildLoginBody(username: string, password: string): LoginBody {
-    throw new Error('not implemented');
+    return {
+      username,
+      password,
+      refresh_session: '1',
+      client_id: this.settings.loginClientId,
+      client_secret: this.settings.loginClientSecret,
+      company: '01',
+    };
   }
+
+  /** The value a successful reply hands on: its JSON, or an empty object when the body is empty or falsy. */
+  extractData(response: HttpResponse<string>): ResponseEnvelope {
+    const text = response.body;
+    if (text == null || text.trim() === '') return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      const notJson: RequestError = { status: response.status, error: text, message: NOT_JSON_MESSAGE };
+      throw notJson;
+    }
+    return (parsed || {}) as ResponseEnvelope;
+  }
+
+  /** Writes the failure's one console line and fails with the very same request error. */
+  handleError(failure: RequestError): Observable<never> {
+    if (isClientErrorEvent(failure.error)) {
+      this.console.error('An error occurred: ' + failure.error.message);
+    } else {
+      this.console.error('Backend returned code ' + failure.status + ', ' + 'body was: ' + bodyText(failure.error));
+    }
+    return throwError(() => failure);
+  }
+
+  private send(method: 'GET' | 'POST', url: string, headers: HttpHeaders, body?: object): Observable<ResponseEnvelope> {
+    // Read as text so empty, falsy and non-JSON bodies are ours to decide.
+    return this.http.request(method, url, { headers, body, observe: 'response', responseType: 'text' }).pipe(
+      map((response) => this.extractData(response)),
+      catchError((failure: unknown) => this.handleError(toRequestError(failure))),
+    );
+  }
+
+  private unsent(): Observable<never> {
+    return defer(() => this.handleError({ status: 0, error: null, message: UNSENT_MESSAGE }));
+  }
+}
+
+function allPresent(...values: (string | null | undefined)[]): boolean {
+  return values.every((value) => value != null);
+}
+
+/** One path segment: everything outside RFC 3986's unreserved set as %XX per UTF-8 byte. */
+function encodePathSegment(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+/** A query value that cannot add or change a parameter; colons stay readable in date-times. */
+function encodeQueryValue(value: string | null | undefined): string {
+  return encodeURIComponent(value ?? '').replace(/%3A/g, ':');
+}
+
+function toRequestError(failure: unknown): RequestError {
+  if (failure instanceof HttpErrorResponse) {
+    return { status: failure.status, error: parseErrorBody(failure.error), message: failure.message };
+  }
+  if (isRequestError(failure)) return failure;
+  return { status: 0, error: failure ?? null, message: String((failure as Error)?.message ?? failure) };
+}
+
+function isRequestError(value: unknown): value is RequestError {
+  return typeof value === 'object' && value !== null && 'status' in value && 'error' in value && 'message' in value;
+}
+
+function parseErrorBody(body: unknown): unknown {
+  if (body == null) return null;
+  if (typeof body !== 'string') return body;
+  if (body.trim() === '') return null;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+function isClientErrorEvent(error: unknown): error is ErrorEvent {
+  return typeof ErrorEvent !== 'undefined' && error instanceof ErrorEvent;
+}
+
+function bodyText(body: unknown): string {
+  if (body == null) return '';
+  if (typeof body === 'string') return body;
+  // A transport failure carries an event or an exception, not a reply body.
+  if (body instanceof Error || (typeof Event !== 'undefined' && body instanceof Event)) return '';
+  if (typeof body === 'object') return JSON.stringify(body);
+  return String(body);
 }
