@@ -1,0 +1,64 @@
+// A page that runs the app's own queue and upload code, so the bench can time them alone.
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { Component, inject } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp, IonContent, provideIonicAngular } from '@ionic/angular';
+import { DEPLOYMENT_SETTINGS } from '../../src/app/deployment-settings';
+import { SQL_DATABASE_FACTORY } from '../../src/app/platform/sql-database';
+import { providePlatform } from '../../src/app/platform/platform.providers';
+import { DatabaseService } from '../../src/app/services/database.service';
+import { Toasts } from '../../src/app/services/toasts';
+import { ConnectionValues, TrackUploadService } from '../../src/app/services/track-upload.service';
+import { Track } from '../../src/app/services/track';
+
+declare const VELQUORA_DEPLOYMENT_SETTINGS: never;
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonContent],
+  template: `<ion-app><ion-content><p id="ready">harness</p></ion-content></ion-app>`,
+})
+class HarnessComponent {
+  private readonly databases = inject(SQL_DATABASE_FACTORY);
+  private readonly database = inject(DatabaseService);
+  private readonly upload = inject(TrackUploadService);
+  private readonly toasts = inject(Toasts);
+
+  constructor() {
+    (window as unknown as { bench: unknown }).bench = {
+      open: async () => {
+        this.database.setDatabase(await this.databases.open({ name: 'bench.db', location: 'default' }));
+        await this.database.createTable();
+      },
+      track: (i: number): Track => ({
+        idUsuario: '1001',
+        fecha: `2026-12-22 ${String(Math.floor(i / 3600) % 24).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        tipoMarcaje: i % 2 ? 'SAL' : 'ENT',
+        versionOS: '14',
+        versionAPP: '1.0.0',
+        imei: `bench-${i}`,
+        latitud: 40.4168,
+        longitud: -3.7038,
+        precision: '12',
+        origen: '',
+        codTipoMarcaje: '',
+      }),
+      insert: (track: Track) => this.database.insert(track),
+      getAll: () => this.database.getAll(),
+      clear: async () => {
+        for (const row of await this.database.getAll()) await this.database.delete(row);
+      },
+      upload: (connection: ConnectionValues) => this.upload.getAllTracksAndSend(connection),
+      toast: (message: string) => this.toasts.presentTimed(message, 10000),
+    };
+  }
+}
+
+bootstrapApplication(HarnessComponent, {
+  providers: [
+    provideIonicAngular(),
+    provideHttpClient(withFetch()),
+    providePlatform(),
+    { provide: DEPLOYMENT_SETTINGS, useValue: VELQUORA_DEPLOYMENT_SETTINGS },
+  ],
+}).catch((err) => console.log(err));
