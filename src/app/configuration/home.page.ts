@@ -1,10 +1,74 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonTitle, IonToolbar, ViewDidEnter } from '@ionic/angular';
+import { NavigationService } from '../navigation.service';
+import { isPresent } from '../session-context';
+import { ClientVerificationService } from '../services/client-verification.service';
+import { LoadingService } from '../services/loading.service';
+import { Toasts } from '../services/toasts';
 
-// Placeholder until the screen is built.
+const ID_ASP_MAX_LENGTH = 5;
+
+/** The field as the user edits it: Ionic hands us the host element, whose `value` feeds the native input. */
+interface EditableField {
+  value?: string | number | null;
+}
+
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Configuración</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IonFooter],
 })
-export class HomePage {}
+export class HomePage implements ViewDidEnter {
+  private readonly navigation = inject(NavigationService);
+  private readonly loading = inject(LoadingService);
+  private readonly toasts = inject(Toasts);
+  private readonly verification = inject(ClientVerificationService);
+
+  protected readonly idAspMaxLength = ID_ASP_MAX_LENGTH;
+  /** The text of the identifier field. */
+  readonly idAsp = signal('');
+  /** One to five digits, nothing else. */
+  readonly idAspValid = computed(() => /^[0-9]+$/.test(this.idAsp()) && this.idAsp().length <= ID_ASP_MAX_LENGTH);
+
+  ionViewDidEnter(): void {
+    this.runEntrySteps();
+  }
+
+  /** Each entry shows the identifier the login screen holds; what was typed on an earlier visit is dropped. */
+  runEntrySteps(): void {
+    void this.loading.presentLoading('Cargando datos ....');
+    this.idAsp.set((this.navigation.params().idAsp ?? '').slice(0, ID_ASP_MAX_LENGTH));
+    // Dismissed at once: the indicator closes itself as soon as its presentation ends.
+    void this.loading.dismissLoading();
+  }
+
+  /** Runs when the form is submitted, by the button or by the keyboard's enter key. */
+  verifyIdAsp(): Promise<void> {
+    const idAsp = this.idAsp();
+    if (!isPresent(idAsp)) {
+      return this.toasts.presentClosable('No se ha introducido un identificador de cliente');
+    }
+    return this.verification.run('configuration', idAsp, {
+      goToLogin: () => void this.navigation.navigate('login'),
+    });
+  }
+
+  /**
+   * The native maxlength stops typing and truncates pastes in the browser; cutting here as well
+   * keeps the field and the state at five characters whatever the input method did.
+   */
+  protected editIdAsp(event: Event): void {
+    const field = event.target as EditableField;
+    const text = String(field.value ?? '').slice(0, ID_ASP_MAX_LENGTH);
+    if (field.value !== text) field.value = text;
+    this.idAsp.set(text);
+  }
+
+  /** Enter submits whatever the field holds, even while the button is disabled. */
+  protected submitFromKeyboard(event: Event): void {
+    // Cancels the browser's own implicit submission so the form is submitted exactly once.
+    event.preventDefault();
+    void this.verifyIdAsp();
+  }
+}
