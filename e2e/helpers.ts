@@ -116,3 +116,59 @@ export function currentPage(page: Page) {
 export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: join(__dirname, '..', 'screenshots', `${name}.png`) });
 }
+
+/** A toast with this exact message, as shown. */
+export function toast(page: Page, message: string) {
+  return page.locator('ion-toast').filter({ hasText: message }).locator('visible=true').first();
+}
+
+/** Binds a fresh app to the demo organisation and waits for the login form. */
+export async function configure(page: Page, idAsp = DEMO.idAsp) {
+  await page.goto('/');
+  const input = currentPage(page).getByLabel('Identificador Cliente');
+  await input.fill(idAsp);
+  await currentPage(page).getByRole('button', { name: 'Verificar Identificador' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(currentPage(page).getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+}
+
+/** Logs in through the form and waits for the punch screen. */
+export async function login(page: Page, user = DEMO.user, password = DEMO.password) {
+  const screen = currentPage(page);
+  await screen.getByLabel('Usuario/a').fill(user);
+  await screen.getByLabel('Contraseña').fill(password);
+  await screen.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(punchButton(page, 'Entrada')).toBeVisible();
+}
+
+export function punchButton(page: Page, name: 'Entrada' | 'Salida') {
+  return page.locator('app-main ion-button').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) });
+}
+
+/** Presses a punch button and answers its dialogs: the repeat question and the reason. */
+export async function punch(page: Page, name: 'Entrada' | 'Salida', options: { reason?: string; repeat?: boolean } = {}) {
+  await punchButton(page, name).click();
+  if (options.repeat) {
+    const repeat = page.locator('ion-alert').filter({ hasText: 'Marcaje repetido' }).locator('visible=true');
+    await repeat.getByRole('button', { name: 'Aceptar' }).click();
+  }
+  if (options.reason !== undefined) {
+    const dialog = page.locator('ion-alert').filter({ hasText: `Motivo de ${name}` }).locator('visible=true');
+    if (options.reason) await dialog.getByRole('radio', { name: options.reason }).click();
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+  }
+  await expect(toast(page, 'Marcaje tratado correctamente')).toBeVisible();
+}
+
+/** Waits until `check` holds, polling the server. */
+export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeout = 15_000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > deadline) throw new Error(`condition not met; last value: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    value = await read();
+  }
+  return value;
+}
