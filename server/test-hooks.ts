@@ -1,7 +1,8 @@
 /*
  * Routes under /__test/ for the end-to-end tests, present only when switched on: they read
  * the stored tracks and the count of track posts, reset everything to the seed, flip an
- * organisation's dead flag and inject faults (raw replies, delays, hangs) into other routes.
+ * organisation's dead flag and inject faults (raw replies, delays, hangs) into other routes,
+ * listing the faults still pending and the requests held hanging.
  * Faults never touch /__test/ itself nor CORS preflights.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -143,6 +144,11 @@ export function registerTestHooks(
     faults.push(fault);
     return { ok: true };
   });
+
+  app.get('/__test/fault', async () => ({
+    faults: faults.map(({ remaining, ...fault }) => ({ ...fault, times: remaining })),
+    hanging: hung.size,
+  }));
 
   app.delete('/__test/fault', async () => {
     clearFaults();

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServer, type TestServer } from './testing/server-fixture';
+
+const INDEX = '<!doctype html><title>velquora</title><app-root></app-root>';
+let appDir: string;
+let server: TestServer;
+
+before(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'velquora-app-'));
+  writeFileSync(join(appDir, 'index.html'), INDEX);
+  writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  writeFileSync(join(appDir, 'ngsw.json'), '{}');
+  writeFileSync(join(appDir, 'favicon.ico'), 'ico');
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
+  server = await startServer({ appDir, testHooks: false });
+});
+after(async () => {
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+
+describe('static host', () => {
+  it('serves index.html at the root, never cached unchecked', async () => {
+    const res = await get('/');
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.body, INDEX);
+    assert.equal(res.headers['cache-control'], 'no-cache');
+  });
+
+  for (const path of ['/login', '/main/history', '/configuration?x=1']) {
+    it(`answers the app route ${path} with index.html`, async () => {
+      const res = await get(path, { accept: 'text/html,application/xhtml+xml' });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.headers['content-type'] as string, /^text\/html/);
+      assert.equal(res.body, INDEX);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+    });
+  }
+
+  for (const path of ['/org/12345/restsat/api/dova/v9/nada', '/clients/otra/cosa', '/__test/tracks', '/org']) {
+    it(`keeps ${path} a JSON 404 rather than the app`, async () => {
+      const res = await get(path, { accept: 'text/html' });
+      assert.equal(res.statusCode, 404);
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(res.json().errorCode, '404');
+    });
+  }
+
+  it('answers a missing script with 404, not with the page', async () => {
+    const res = await get('/chunk-ZZZZ9999.js', { accept: '*/*' });
+    assert.equal(res.statusCode, 404);
+  });
+
+  it('serves the database engine as application/wasm', async () => {
+    const res = await get('/sqlite3.wasm');
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/wasm');
+    assert.equal(res.rawPayload.length, 8);
+  });
+
+  const caching: [string, string][] = [
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/ngsw.json', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sqlite3.wasm', 'no-cache'],
+    ['/assets/logo.png', 'no-cache'],
+  ];
+  for (const [path, cacheControl] of caching) {
+    it(`sends ${path} with Cache-Control ${cacheControl}`, async () => {
+      const res = await get(path);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['cache-control'], cacheControl);
+    });
+  }
+
+  it('does not serve files outside the app folder', async () => {
+    const res = await get('/..%2f..%2fetc%2fpasswd');
+    assert.notEqual(res.statusCode, 200);
+  });
+});
+
+describe('static host without a build', () => {
+  it('starts anyway and says how to build the app', async () => {
+    const bare = await startServer();
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/' });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.body, /npm run build/);
+      assert.equal((await bare.app.inject({ method: 'GET', url: '/clients/aspcode/12345' })).statusCode, 401);
+    } finally {
+      await bare.close();
+    }
+  });
+});
