@@ -33,11 +33,11 @@ function setUp(params: SessionContext = {}) {
   return { fixture, page: fixture.componentInstance, log, navigation, toasts, verification };
 }
 
+/** Lets Angular apply its bindings and Ionic's elements render them (they render on the next frame). */
 async function render(fixture: ComponentFixture<HomePage>) {
   fixture.detectChanges();
   await fixture.whenStable();
-  // Ionic's elements hydrate asynchronously.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   fixture.detectChanges();
 }
 

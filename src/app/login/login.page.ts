@@ -1,10 +1,294 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ViewDidEnter,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, settingsOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { NavigationService } from '../navigation.service';
+import { HARDWARE_BACK_BUTTON } from '../platform/hardware-back-button';
+import { isPresent, toSessionContext } from '../session-context';
+import { ClientVerificationService } from '../services/client-verification.service';
+import { DataService } from '../services/data.service';
+import { LoadingService } from '../services/loading.service';
+import { RequestError, ResponseEnvelope, RestApiService } from '../services/rest-api.service';
+import { Toasts } from '../services/toasts';
+import { TrackUploadService } from '../services/track-upload.service';
+import { LoginAnswer, readLoginAnswer } from './login-answer';
 
-// Placeholder until the screen is built.
+const CREDENTIAL_MAX_LENGTH = 255;
+const MENU_ID = 'loginMenu';
+
+interface EditableField {
+  value?: string | number | null;
+}
+
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Identificación Usuario/a</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonInput,
+    IonButton,
+    IonFooter,
+  ],
 })
-export class LoginPage {}
+export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter {
+  private readonly navigation = inject(NavigationService);
+  private readonly data = inject(DataService);
+  private readonly restApi = inject(RestApiService);
+  private readonly verification = inject(ClientVerificationService);
+  private readonly trackUpload = inject(TrackUploadService);
+  private readonly loading = inject(LoadingService);
+  private readonly toasts = inject(Toasts);
+  private readonly menu = inject(MenuController);
+  private readonly backButton = inject(HARDWARE_BACK_BUTTON);
+
+  protected readonly credentialMaxLength = CREDENTIAL_MAX_LENGTH;
+  readonly user = signal('');
+  readonly pass = signal('');
+  readonly passwordShown = signal(false);
+  readonly passwordType = signal<'password' | 'text'>('password');
+  readonly iconType = signal<'eye-off' | 'eye'>('eye-off');
+  readonly canLogin = computed(() => this.user().length > 0 && this.pass().length > 0);
+
+  lastTimeBackPress = 0;
+  readonly timePeriodToExit = 2000;
+
+  // The copies the login request and the reconnect upload use; a logout elsewhere leaves them as they are.
+  idAsp?: string;
+  apiUrl?: string;
+  session?: string;
+  persistentToken?: string;
+  userId?: string;
+  name?: string;
+  email?: string;
+  showHistory?: string;
+  private reconnectUploadRegistered = false;
+
+  constructor() {
+    addIcons({ eye, eyeOff, settingsOutline });
+  }
+
+  ngOnInit(): void {
+    this.registerBackHandler();
+  }
+
+  ionViewWillEnter(): void {
+    this.enableMenu();
+  }
+
+  ionViewDidEnter(): void {
+    void this.runEntryFlow();
+  }
+
+  /** Decides where the user goes: configuration, straight to the punch screen, or this form. */
+  async runEntryFlow(): Promise<void> {
+    void this.loading.presentLoading('Cargando datos ....');
+    this.idAsp = await this.data.getStoredData('idAsp');
+    if (!isPresent(this.idAsp)) {
+      void this.loading.dismissLoading();
+      void this.navigation.navigate('configuration', { idAsp: '' });
+      return;
+    }
+    await this.verification.run('login', this.idAsp, {
+      setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
+      proceed: () => this.loadAllData(),
+    });
+  }
+
+  /** Reads the stored binding and login one key after the other; resumes the login when it is complete. */
+  async loadAllData(): Promise<void> {
+    const firstRead = this.data.getStoredData('idAsp');
+    this.registerReconnectUpload();
+    this.idAsp = await firstRead;
+    this.apiUrl = await this.data.getStoredData('apiUrl');
+    if (!isPresent(this.idAsp) || !isPresent(this.apiUrl)) {
+      void this.loading.dismissLoading();
+      void this.navigation.navigate('configuration', { idAsp: this.idAsp });
+      return;
+    }
+    this.user.set((await this.data.getStoredData('user')) ?? '');
+    this.pass.set((await this.data.getStoredData('pass')) ?? '');
+    if (!isPresent(this.user()) || !isPresent(this.pass())) {
+      void this.loading.dismissLoading();
+      return;
+    }
+    this.persistentToken = await this.data.getStoredData('persistent_token');
+    this.session = await this.data.getStoredData('session');
+    this.userId = await this.data.getStoredData('userId');
+    this.name = await this.data.getStoredData('name');
+    this.email = await this.data.getStoredData('email');
+    this.showHistory = await this.data.getStoredData('show_history');
+    void this.loading.dismissLoading();
+    void this.navigation.navigate('main', {
+      idAsp: this.idAsp,
+      apiUrl: this.apiUrl,
+      session: this.session,
+      persistent_token: this.persistentToken,
+      userId: this.userId,
+      userName: this.name,
+      userEmail: this.email,
+      show_history: this.showHistory,
+    });
+  }
+
+  /** Runs when the form is submitted. */
+  async login(): Promise<void> {
+    void this.loading.presentLoading('Identificando usuario/a ....');
+    const session = this.restApi.createSession();
+    this.data.setStoredData('session', session);
+    const user = this.user();
+    const pass = this.pass();
+    const request = this.restApi.postLogin(this.apiUrl, this.restApi.buildLoginBody(user, pass), this.idAsp, session, '');
+    await firstValueFrom(request).then(
+      (answer) => this.handleLoginAnswer(answer, session, user, pass),
+      (error: RequestError) => this.handleLoginFailure(error),
+    );
+  }
+
+  togglePassword(): void {
+    const shown = !this.passwordShown();
+    this.passwordShown.set(shown);
+    this.passwordType.set(shown ? 'text' : 'password');
+    this.iconType.set(shown ? 'eye' : 'eye-off');
+  }
+
+  /** The side menu's "Configuración". */
+  openConfiguration(): void {
+    void this.menu.close(MENU_ID);
+    void this.loading.dismissLoading();
+    void this.navigation.navigate('configuration', { idAsp: this.idAsp });
+  }
+
+  /** Android only: a second press within two seconds on this screen leaves the app. */
+  handleBackPress(): void {
+    if (this.navigation.currentUrl() !== '/login') return;
+    const now = Date.now();
+    if (now - this.lastTimeBackPress < this.timePeriodToExit) {
+      this.backButton.exitApp();
+      return;
+    }
+    void this.toasts.presentTimed('Pulse de nuevo para salir', 2000);
+    this.lastTimeBackPress = now;
+  }
+
+  protected editUser(event: Event): void {
+    this.user.set(this.limitLength(event));
+  }
+
+  protected editPass(event: Event): void {
+    this.pass.set(this.limitLength(event));
+  }
+
+  private registerBackHandler(): void {
+    if (!this.backButton.isAndroid()) return;
+    this.backButton.onPress(() => this.handleBackPress());
+  }
+
+  private enableMenu(): void {
+    void this.menu.enable(true, MENU_ID);
+  }
+
+  /** This instance lives for the whole run, so one registration serves every later screen. */
+  private registerReconnectUpload(): void {
+    if (this.reconnectUploadRegistered) return;
+    this.reconnectUploadRegistered = true;
+    this.trackUpload.registerReconnectUpload(() => ({
+      apiUrl: this.apiUrl,
+      idAsp: this.idAsp,
+      session: this.session,
+      persistentToken: this.persistentToken,
+    }));
+  }
+
+  private async handleLoginAnswer(answer: ResponseEnvelope, session: string, user: string, pass: string): Promise<void> {
+    if (answer?.errorCode !== '200') {
+      void this.loading.dismissLoading();
+      return;
+    }
+    // Checked before anything is stored, so a broken answer never leaves half a login behind.
+    const login = readLoginAnswer(answer);
+    if (!login) {
+      await this.toasts.presentClosable('No se ha podido iniciar sesión: la respuesta del servidor no es válida.');
+      void this.loading.dismissLoading();
+      return;
+    }
+    this.storeLogin(login, user, pass);
+    this.session = session;
+    this.persistentToken = login.persistentToken;
+    void this.loading.dismissLoading();
+    void this.navigation.navigate(
+      'main',
+      toSessionContext({
+        idAsp: this.idAsp,
+        apiUrl: this.apiUrl,
+        session,
+        persistent_token: login.persistentToken,
+        userId: login.userId,
+        userName: login.name,
+        userEmail: login.email,
+        show_history: login.showHistory,
+      }),
+    );
+  }
+
+  private storeLogin(login: LoginAnswer, user: string, pass: string): void {
+    this.data.removeStoredData('persistent_token');
+    this.data.setStoredData('persistent_token', login.persistentToken);
+    this.data.setStoredData('user', user);
+    this.data.setStoredData('pass', pass);
+    this.data.setStoredData('show_history', login.showHistory);
+    this.data.setStoredData('userId', login.userId);
+    this.data.setStoredData('name', login.name);
+    this.data.setStoredData('email', login.email);
+  }
+
+  private async handleLoginFailure(error: RequestError): Promise<void> {
+    await this.toasts.presentClosable(loginFailureMessage(error));
+    void this.loading.dismissLoading();
+  }
+
+  private limitLength(event: Event): string {
+    const field = event.target as EditableField;
+    const text = String(field.value ?? '').slice(0, CREDENTIAL_MAX_LENGTH);
+    if (field.value !== text) field.value = text;
+    return text;
+  }
+}
+
+/** The back end's own words when its reply says what went wrong, the HTTP client's otherwise. */
+function loginFailureMessage(error: RequestError | undefined): string {
+  const body = error?.error;
+  const envelope: ResponseEnvelope = body !== null && typeof body === 'object' ? body : {};
+  const hasCode = envelope.errorCode !== undefined && envelope.errorCode !== null && envelope.errorCode !== '';
+  if (hasCode && typeof envelope.errorMessage === 'string' && envelope.errorMessage !== '') return envelope.errorMessage;
+  return String(error?.message ?? '');
+}
