@@ -1,10 +1,280 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
+import { DEPLOYMENT_SETTINGS } from '../../deployment-settings';
+import { NavigationService } from '../../navigation.service';
+import { LoadingService } from '../../services/loading.service';
+import { formatLocalDateTime } from '../../services/local-date-time';
+import { RequestError, ResponseEnvelope, RestApiService } from '../../services/rest-api.service';
+import { Toasts } from '../../services/toasts';
+import { MONTH_NAMES, customDate, endOfDay, formatTotal, oneMonthBack, startOfDay, weekStart } from './history-period';
+import { mapPlaceUrl } from './map-link';
 
-// Placeholder until the screen is built.
+/** The date filter: current week, one month back, or the four pickers. */
+type DateFilter = 's' | 'm' | 'p';
+
+/** One member of the history answer's track list, as the back end sends it. */
+interface HistoryEntry {
+  DC_FECHA?: unknown;
+  DC_TIPO_MARCAJE?: unknown;
+  DTM_DESCRIPCION?: unknown;
+  DC_POS_LATITUD?: unknown;
+  DC_POS_LONGITUD?: unknown;
+}
+
+/** What one card shows. */
+interface HistoryCard {
+  fecha: string;
+  direction: 'ENTRADA' | 'SALIDA';
+  description: string;
+  mapUrl: string | null;
+}
+
+const BUSY_TEXT = 'Cargando histórico de marcajes ....';
+const DAYS = Array.from({ length: 31 }, (_, index) => index + 1);
+const MONTHS = MONTH_NAMES.map((name, index) => ({ value: index + 1, name }));
+
 @Component({
   selector: 'app-history',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Historial Marcajes</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './history.page.html',
+  styleUrl: './history.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonFooter,
+  ],
 })
-export class HistoryPage {}
+export class HistoryPage implements OnInit {
+  private readonly navigation = inject(NavigationService);
+  private readonly restApi = inject(RestApiService);
+  private readonly loading = inject(LoadingService);
+  private readonly toasts = inject(Toasts);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+
+  // The context this screen was opened with, read once at creation and handed back unchanged.
+  private idAsp?: string;
+  private apiUrl?: string;
+  private session?: string;
+  private persistentToken?: string;
+  private userId?: string;
+  private userName?: string;
+  private userEmail?: string;
+  private showHistory?: string;
+
+  /** Numbers the requests so that only the latest one's answer reaches the screen. */
+  private latestRequest = 0;
+
+  protected readonly days = DAYS;
+  protected readonly months = MONTHS;
+
+  readonly history = signal<readonly HistoryEntry[]>([]);
+  /** The total as shown; absent until the first request. */
+  readonly thoras = signal<string | undefined>(undefined);
+  readonly selectedOptionCompareWith = signal<DateFilter | undefined>(undefined);
+  /** Set while the four pickers are hidden. */
+  readonly disabledCustomized = signal(true);
+  readonly selectedFromDayCompareWith = signal<number | undefined>(undefined);
+  readonly selectedFromMonthCompareWith = signal<number | undefined>(undefined);
+  readonly selectedToDayCompareWith = signal<number | undefined>(undefined);
+  readonly selectedToMonthCompareWith = signal<number | undefined>(undefined);
+
+  protected readonly cards = computed(() => this.history().map((entry) => this.toCard(entry)));
+
+  private readonly filters: Readonly<Record<DateFilter, () => void>> = {
+    s: () => this.requestSince(weekStart(new Date())),
+    m: () => this.requestSince(oneMonthBack(new Date())),
+    // The pickers show what was chosen before; the next picker change asks.
+    p: () => this.disabledCustomized.set(false),
+  };
+
+  constructor() {
+    addIcons({ chevronBackOutline });
+  }
+
+  ngOnInit(): void {
+    this.readContext();
+    this.requestToday();
+  }
+
+  /** Applies the date filter that the select holds. */
+  filterDateChanged(): void {
+    const filter = this.selectedOptionCompareWith();
+    if (filter) this.filters[filter]();
+  }
+
+  /** Asks for the picked period once its start is complete; without an end it runs to today. */
+  changedCustomized(): void {
+    const fromDay = this.selectedFromDayCompareWith();
+    const fromMonth = this.selectedFromMonthCompareWith();
+    if (fromDay === undefined || fromMonth === undefined) return;
+    const today = new Date();
+    const toDay = this.selectedToDayCompareWith();
+    const toMonth = this.selectedToMonthCompareWith();
+    const to = toDay !== undefined && toMonth !== undefined ? customDate(today, toDay, toMonth) : today;
+    // A start after the end is sent as it is; the back end answers for it.
+    this.getHistoryTracks(startOfDay(customDate(today, fromDay, fromMonth)), endOfDay(to));
+  }
+
+  getHistoryTracks(from: string, to: string): void {
+    const request = ++this.latestRequest;
+    this.thoras.set('0');
+    void this.loading.presentLoading(BUSY_TEXT);
+    this.restApi.getTrackHistory(this.apiUrl, this.idAsp, this.session, this.persistentToken, this.userId, from, to).subscribe({
+      next: (answer) => this.showAnswer(request, answer),
+      error: (failure: RequestError) => this.showFailure(request, failure),
+    });
+  }
+
+  comeBack(): void {
+    void this.navigation.navigate('main', {
+      idAsp: this.idAsp,
+      apiUrl: this.apiUrl,
+      session: this.session,
+      persistent_token: this.persistentToken,
+      userId: this.userId,
+      userName: this.userName,
+      userEmail: this.userEmail,
+      show_history: this.showHistory,
+    });
+  }
+
+  protected twoDigits(day: number): string {
+    return String(day).padStart(2, '0');
+  }
+
+  protected chooseFilter(event: Event): void {
+    const value = selectedValue(event);
+    const filter = value === 's' || value === 'm' || value === 'p' ? value : undefined;
+    if (filter === this.selectedOptionCompareWith()) return;
+    this.selectedOptionCompareWith.set(filter);
+    this.filterDateChanged();
+  }
+
+  protected choosePicker(picker: WritableSignal<number | undefined>, event: Event): void {
+    const value = selectedValue(event);
+    picker.set(typeof value === 'number' ? value : undefined);
+    this.changedCustomized();
+  }
+
+  private readContext(): void {
+    const context = this.navigation.params();
+    this.idAsp = context.idAsp;
+    this.apiUrl = context.apiUrl;
+    this.session = context.session;
+    this.persistentToken = context.persistent_token;
+    this.userId = context.userId;
+    this.userName = context.userName;
+    this.userEmail = context.userEmail;
+    this.showHistory = context.show_history;
+  }
+
+  /** Today so far: from midnight to this second. */
+  private requestToday(): void {
+    const now = new Date();
+    this.getHistoryTracks(startOfDay(now), formatLocalDateTime(now));
+  }
+
+  /** From the start of `day` with no end: the back end runs the period up to now. */
+  private requestSince(day: Date): void {
+    this.disabledCustomized.set(true);
+    this.getHistoryTracks(startOfDay(day), '');
+  }
+
+  /** Any answer, whatever its code, replaces the list and the total. */
+  private showAnswer(request: number, answer: ResponseEnvelope): void {
+    if (request === this.latestRequest) {
+      const track: unknown = answer?.data?.track;
+      const total: unknown = answer?.data?.totalhoras;
+      this.history.set(Array.isArray(track) ? track.map(asEntry) : []);
+      this.thoras.set(typeof total === 'number' && Number.isFinite(total) && total >= 0 ? formatTotal(total) : '0');
+    }
+    void this.loading.dismissLoading();
+  }
+
+  /** The cards of the previous answer stay and the total stays "0". */
+  private showFailure(request: number, failure: RequestError): void {
+    if (request !== this.latestRequest) {
+      void this.loading.dismissLoading();
+      return;
+    }
+    const dismiss = () => void this.loading.dismissLoading();
+    this.toasts.presentClosable(failureMessage(failure)).then(dismiss, dismiss);
+  }
+
+  private toCard(entry: HistoryEntry): HistoryCard {
+    const latitude = textOf(entry.DC_POS_LATITUD);
+    const longitude = textOf(entry.DC_POS_LONGITUD);
+    return {
+      fecha: textOf(entry.DC_FECHA),
+      direction: entry.DC_TIPO_MARCAJE === 'ENT' ? 'ENTRADA' : 'SALIDA',
+      description: textOf(entry.DTM_DESCRIPCION),
+      mapUrl: mapPlaceUrl(this.settings.mapBaseUrl, latitude, longitude),
+    };
+  }
+}
+
+function selectedValue(event: Event): unknown {
+  return (event as CustomEvent<{ value?: unknown }>).detail?.value;
+}
+
+function asEntry(value: unknown): HistoryEntry {
+  return typeof value === 'object' && value !== null ? (value as HistoryEntry) : {};
+}
+
+/** A member as shown: texts as they are, numbers as their decimal text, anything else empty. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The back end's own words when its body carries a code, else the HTTP client's description. */
+function failureMessage(failure: RequestError): string {
+  const body: unknown = failure?.error;
+  if (typeof body === 'object' && body !== null) {
+    const { errorCode, errorMessage } = body as ResponseEnvelope;
+    if (errorCode != null && errorCode !== '' && typeof errorMessage === 'string' && errorMessage !== '') {
+      return errorMessage;
+    }
+  }
+  return String(failure?.message ?? '');
+}
