@@ -1,4 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONSOLE } from '../platform/app-console';
+import { CONNECTIVITY } from '../platform/connectivity';
+import { DatabaseService } from './database.service';
+import { LoadingService } from './loading.service';
+import { RequestError, RestApiService } from './rest-api.service';
+import { TRACK_FIELDS, Track } from './track';
 
 /** The values a post is made with. Any absent one makes every post of the run fail unsent. */
 export interface ConnectionValues {
@@ -8,15 +15,139 @@ export interface ConnectionValues {
   persistentToken?: string;
 }
 
-/* CONTRACT STUB — to be implemented. */
+/** What a run does with each reply. */
+interface ReplyHandling {
+  accepted(record: Track): void;
+  failed(record: Track, failure: RequestError): void;
+}
+
+const RECONNECT_DELAY_MS = 3000;
+
+/*
+ * Empties the track queue towards the back end. Each run reads the whole queue and posts every record
+ * at once; a record leaves the queue only by a delete after its reply. A record whose post is still in
+ * flight (until its delete, if any, has settled) is left out of every other run, so overlapping runs
+ * never post one track twice. Nothing is retried within a run; the next run posts what is still queued.
+ */
 @Injectable({ providedIn: 'root' })
 export class TrackUploadService {
+  private readonly database = inject(DatabaseService);
+  private readonly restApi = inject(RestApiService);
+  private readonly loading = inject(LoadingService);
+  private readonly connectivity = inject(CONNECTIVITY);
+  private readonly console = inject(APP_CONSOLE);
+
+  /** Ids of the queued tracks some run is posting right now. */
+  private readonly inFlight = new Set<number>();
+  /** Deletes issued for in-flight tracks, by id, until their post is released. */
+  private readonly pendingDeletes = new Map<number, Promise<void>>();
+
   /** The punch upload: posts every queued track at once; dismisses the busy indicator per reply. Resolves when every reply is handled. */
-  getAllTracksAndSend(connection: ConnectionValues): Promise<void> {
-    throw new Error('not implemented');
+  async getAllTracksAndSend(connection: ConnectionValues): Promise<void> {
+    const posted = await this.uploadQueue(() => connection, {
+      accepted: (record) => {
+        this.dismissLoading();
+        this.deleteQuietly(record);
+      },
+      failed: (record, failure) => {
+        this.dismissLoading();
+        if (isFinalRejection(failure)) this.deleteQuietly(record);
+      },
+    });
+    // With no reply to close it, "Tratando marcaje ...." would stay up for good.
+    if (posted === 0) this.dismissLoading();
   }
+
   /** Registers the reconnect upload: each connectivity-regained event starts its own 3000 ms timer, then uploads with `connection()` as it is then. */
   registerReconnectUpload(connection: () => ConnectionValues): void {
-    throw new Error('not implemented');
+    this.connectivity.onRegained(() => {
+      setTimeout(() => void this.reconnectUpload(connection), RECONNECT_DELAY_MS);
+    });
   }
+
+  private async reconnectUpload(connection: () => ConnectionValues): Promise<void> {
+    await this.uploadQueue(connection, {
+      accepted: (record) => this.deleteQuietly(record),
+      failed: () => {},
+    });
+  }
+
+  /**
+   * Reads the queue, posts each record not already in flight, and hands each reply to `handling`.
+   * Resolves with the number of posts once every reply has been handled; 0 when the queue could not be read.
+   */
+  private async uploadQueue(connection: () => ConnectionValues, handling: ReplyHandling): Promise<number> {
+    let records: Track[];
+    try {
+      records = await this.database.getAll();
+    } catch (error) {
+      this.console.error('Could not read the track queue: ' + describeError(error));
+      return 0;
+    }
+    const values = connection();
+    const mine = records.filter((record) => record.id == null || !this.inFlight.has(record.id));
+    for (const record of mine) if (record.id != null) this.inFlight.add(record.id);
+
+    await Promise.all(mine.map((record) => this.postOne(record, values, handling)));
+    return mine.length;
+  }
+
+  private async postOne(record: Track, values: ConnectionValues, handling: ReplyHandling): Promise<void> {
+    const body = trackBody(record);
+    try {
+      await firstValueFrom(this.restApi.postTrack(values.apiUrl, body, values.idAsp, values.session, values.persistentToken));
+      handling.accepted(record);
+    } catch (failure) {
+      handling.failed(record, failure as RequestError);
+    } finally {
+      this.releaseAfterPendingDelete(record);
+    }
+  }
+
+  /** Issues the delete without waiting; its outcome is not examined (a row that stays is posted again later). */
+  private deleteQuietly(record: Track): void {
+    let deleting: Promise<void>;
+    try {
+      deleting = Promise.resolve(this.database.delete(record)).catch(() => {});
+    } catch {
+      deleting = Promise.resolve();
+    }
+    if (record.id != null) this.pendingDeletes.set(record.id, deleting);
+  }
+
+  /**
+   * Frees the record for later runs. When a delete was issued, only once it has settled: a queue read
+   * issued before the delete still lists the row, and must not post it again.
+   */
+  private releaseAfterPendingDelete(record: Track): void {
+    const id = record.id;
+    if (id == null) return;
+    const deleting = this.pendingDeletes.get(id);
+    if (!deleting) {
+      this.inFlight.delete(id);
+      return;
+    }
+    this.pendingDeletes.delete(id);
+    void deleting.then(() => this.inFlight.delete(id));
+  }
+
+  private dismissLoading(): void {
+    void Promise.resolve(this.loading.dismissLoading()).catch(() => {});
+  }
+}
+
+/** The eleven posted fields in the back end's order, exactly as read back; absent ones as null, never the id. */
+function trackBody(record: Track): Record<(typeof TRACK_FIELDS)[number], unknown> {
+  return Object.fromEntries(TRACK_FIELDS.map((field) => [field, record[field] ?? null])) as Record<(typeof TRACK_FIELDS)[number], unknown>;
+}
+
+/** The back end rejected the track for good: it must not be posted again. */
+function isFinalRejection(failure: RequestError): boolean {
+  const body: unknown = failure?.error;
+  const code = typeof body === 'object' && body !== null ? (body as { errorCode?: unknown }).errorCode : undefined;
+  return code === '400' || code === '204';
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
