@@ -269,16 +269,25 @@ describe('ClientVerificationService', () => {
     expect(log.includes('goToLogin') ? 'active' : 'dead').toBe(expected);
   });
 
-  it('never rejects, even when a screen step throws', async () => {
+  it.each([
+    ['throws', () => {
+      throw new Error('screen gone');
+    }],
+    ['rejects', () => Promise.reject(new Error('screen gone'))],
+  ])('never rejects when a screen step %s, and the remaining steps still run', async (_label, setApiUrl) => {
+    reply = REPLIES.dead;
+    await expect(service.run('about', '123', { ...hooks, setApiUrl })).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(log).toEqual(['getPodInfo 123', 'remove apiUrl', `set apiUrl=${NEW_URL}`, 'toast Cliente no activo', 'clearSession', 'dismiss', 'goToLogin']);
+    expect(errorLines).toEqual(['A screen step of the client verification failed: screen gone']);
+  });
+
+  it('resolves once the screen step has started, without waiting for the screen flow', async () => {
     stored.set('dateTimeClientVerification', STAMP);
-    await expect(
-      service.run('login', '123', {
-        proceed: () => {
-          throw new Error('screen gone');
-        },
-      }),
-    ).resolves.toBeUndefined();
-    expect(errorLines).toEqual(['Client verification stopped: screen gone']);
+    let finishRepeatCheck!: () => void;
+    const repeatCheck = new Promise<void>((resolve) => (finishRepeatCheck = resolve));
+    await service.run('punch', '123', { proceed: () => repeatCheck });
+    finishRepeatCheck();
   });
 
   it('a toast that cannot be shown still lets the busy indicator go', async () => {

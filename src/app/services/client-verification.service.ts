@@ -65,11 +65,11 @@ export class ClientVerificationService {
   // Named steps, so that the site table reads like the behaviour it encodes.
   private readonly storeIdAsp: Step = ({ idAsp }) => this.data.setStoredData('idAsp', idAsp);
   private readonly storeStamp: Step = ({ stamp }) => this.data.setStoredData(STAMP_KEY, stamp);
-  private readonly showStamp: Step = ({ stamp, hooks }) => hooks.showStamp?.(stamp);
+  private readonly showStamp: Step = ({ stamp, hooks }) => this.callHook(() => hooks.showStamp?.(stamp));
   private readonly dismiss: Step = () => void Promise.resolve(this.loading.dismissLoading()).catch(() => {});
   private readonly clearSession: Step = () => this.data.clearSession();
-  private readonly goToLogin: Step = ({ hooks }) => hooks.goToLogin?.();
-  private readonly proceed: Step = ({ hooks }) => hooks.proceed?.();
+  private readonly goToLogin: Step = ({ hooks }) => this.callHook(() => hooks.goToLogin?.());
+  private readonly proceed: Step = ({ hooks }) => this.callHook(() => hooks.proceed?.());
   private readonly toastErrorMessage: Step = ({ answer }) => this.toast(String(answer?.errorMessage ?? ''));
   private readonly toastFailure: Step = ({ failure }) =>
     this.toast(errorCodeOf(failure) === '404' ? 'Código identificador no válido' : 'Verifique su conexión a internet');
@@ -137,7 +137,7 @@ export class ClientVerificationService {
         await step(handling);
       }
     } catch (error) {
-      // A screen hook that throws must not leave the caller with a rejected promise.
+      // Whatever goes wrong, the caller never gets a rejected promise.
       this.console.error('Client verification stopped: ' + describeError(error));
     }
   }
@@ -168,8 +168,23 @@ export class ClientVerificationService {
 
     this.data.removeStoredData('apiUrl');
     this.data.setStoredData('apiUrl', apiUrl);
-    if (rules.keepsApiUrl) hooks.setApiUrl?.(apiUrl);
+    if (rules.keepsApiUrl) this.callHook(() => hooks.setApiUrl?.(apiUrl));
     return { outcome: isDead(answer.data.dead) ? 'dead' : 'active', answer };
+  }
+
+  /**
+   * Starts a screen's own step and goes on: the outcome is handled once the step has started, not once
+   * the screen's flow (a data load, a punch with its dialogs) has finished. A step that fails is logged
+   * and the site's remaining steps still run, so the busy indicator is never left up.
+   */
+  private callHook(hook: () => unknown): void {
+    const report = (error: unknown) => this.console.error('A screen step of the client verification failed: ' + describeError(error));
+    try {
+      const result = hook();
+      if (result instanceof Promise) result.catch(report);
+    } catch (error) {
+      report(error);
+    }
   }
 
   /** A closable toast; once it is up the following steps run. A toast that cannot be shown does not stop them. */
