@@ -1,10 +1,206 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Signal, WritableSignal, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ViewDidEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline } from 'ionicons/icons';
+import { NavigationService } from '../../navigation.service';
+import { APP_CONSOLE } from '../../platform/app-console';
+import { DEVICE_INFO } from '../../platform/device-info';
+import { SessionContext, isPresent } from '../../session-context';
+import { ClientVerificationService } from '../../services/client-verification.service';
+import { DataService } from '../../services/data.service';
+import { LoadingService } from '../../services/loading.service';
 
-// Placeholder until the screen is built.
+const APP_NAME = 'velquora';
+
+/** One read-only field of a section. */
+interface AboutField {
+  label: string;
+  value: Signal<string>;
+}
+
+interface AboutSection {
+  title: string;
+  fields: AboutField[];
+}
+
+/** Every character but the last four as "*", so the length shows but the token does not. */
+export function maskToken(token: string | null | undefined): string {
+  if (token == null) return '';
+  const characters = Array.from(token);
+  if (characters.length <= 4) return token;
+  return '*'.repeat(characters.length - 4) + characters.slice(-4).join('');
+}
+
 @Component({
   selector: 'app-about',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Acerca De ...</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonTextarea],
 })
-export class AboutPage {}
+export class AboutPage implements ViewDidEnter {
+  private readonly navigation = inject(NavigationService);
+  private readonly data = inject(DataService);
+  private readonly loading = inject(LoadingService);
+  private readonly verification = inject(ClientVerificationService);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly console = inject(APP_CONSOLE);
+
+  // The context of the latest entry; apiUrl is also replaced by a verification's answer.
+  private idAsp?: string;
+  private apiUrl?: string;
+  private session?: string;
+  private persistentToken?: string;
+  private userId?: string;
+  private userName?: string;
+  private userEmail?: string;
+  private showHistory?: string;
+
+  readonly nombreApp = signal('');
+  readonly versionApp = signal('');
+  readonly versionSO = signal('');
+  readonly nombreIdentificador = signal('');
+  readonly nombreURL = signal('');
+  readonly dateTimeClientVerification = signal('');
+  readonly nombreSesion = signal('');
+  readonly nombreTokenPermanente = signal('');
+  readonly nombreUsuario = signal('');
+  readonly nombreEmail = signal('');
+
+  protected readonly sections: readonly AboutSection[] = [
+    {
+      title: 'Datos Dispositivo',
+      fields: [
+        { label: 'Nombre Aplicación', value: this.nombreApp },
+        { label: 'Versión Aplicación', value: this.versionApp },
+        { label: 'Versión Sistema Operativo', value: this.versionSO },
+      ],
+    },
+    {
+      title: 'Datos Comunicación',
+      fields: [
+        { label: 'Identificador', value: this.nombreIdentificador },
+        { label: 'URL peticiones API', value: this.nombreURL },
+        { label: 'Última Verificación URL', value: this.dateTimeClientVerification },
+        { label: 'Sesión peticiones API', value: this.nombreSesion },
+        { label: 'Token peticiones API', value: this.nombreTokenPermanente },
+      ],
+    },
+    {
+      title: 'Datos Usuario/a',
+      fields: [
+        { label: 'Nombre', value: this.nombreUsuario },
+        { label: 'Email', value: this.nombreEmail },
+      ],
+    },
+  ];
+
+  constructor() {
+    addIcons({ chevronBackOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.runEntryFlow();
+  }
+
+  /** Takes the context, then fills the stamp and the other fields, each when its answer arrives. */
+  runEntryFlow(): void {
+    const context = this.readContext();
+    this.showStoredStamp();
+    this.fillFields(context);
+  }
+
+  /** Re-verifies the identifier; only the stamp field can change on screen. */
+  verifyIdAsp(): Promise<void> {
+    void this.loading.presentLoading('Verificando datos ....');
+    if (!isPresent(this.idAsp)) {
+      // Nothing to ask the directory about: the same quiet ending as a failed request.
+      void this.loading.dismissLoading();
+      return Promise.resolve();
+    }
+    return this.verification.run('about', this.idAsp, {
+      setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
+      showStamp: (stamp) => this.dateTimeClientVerification.set(stamp),
+      goToLogin: () => void this.navigation.navigate('login'),
+    });
+  }
+
+  /** Back to the punch screen with the context as this screen holds it, apiUrl as last verified. */
+  comeBack(): void {
+    void this.navigation.navigate('main', {
+      idAsp: this.idAsp,
+      apiUrl: this.apiUrl,
+      session: this.session,
+      persistent_token: this.persistentToken,
+      userId: this.userId,
+      userName: this.userName,
+      userEmail: this.userEmail,
+      show_history: this.showHistory,
+    });
+  }
+
+  private readContext(): SessionContext {
+    const context = this.navigation.params();
+    this.idAsp = context.idAsp;
+    this.apiUrl = context.apiUrl;
+    this.session = context.session;
+    this.persistentToken = context.persistent_token;
+    this.userId = context.userId;
+    this.userName = context.userName;
+    this.userEmail = context.userEmail;
+    this.showHistory = context.show_history;
+    return context;
+  }
+
+  private showStoredStamp(): void {
+    void this.data.getStoredData('dateTimeClientVerification').then((stamp) => this.dateTimeClientVerification.set(stamp ?? ''));
+  }
+
+  /**
+   * Nothing is shown until the app version arrives; then every field is filled at once, the
+   * system version included (empty when the platform could not tell it).
+   */
+  private fillFields(context: SessionContext): void {
+    const osVersion = this.device.getOsVersion().then(
+      ({ osVersion }) => osVersion ?? '',
+      (error: unknown) => {
+        this.console.error('Could not read the system version: ' + describe(error));
+        return '';
+      },
+    );
+    this.device.getAppVersion().then(
+      async ({ version }) => {
+        const system = await osVersion;
+        const fill: [WritableSignal<string>, string | undefined][] = [
+          [this.nombreApp, APP_NAME],
+          [this.versionApp, version],
+          [this.versionSO, system],
+          [this.nombreIdentificador, context.idAsp],
+          [this.nombreURL, context.apiUrl],
+          [this.nombreSesion, context.session],
+          [this.nombreTokenPermanente, maskToken(context.persistent_token)],
+          [this.nombreUsuario, context.userName],
+          [this.nombreEmail, context.userEmail],
+        ];
+        for (const [field, value] of fill) field.set(value ?? '');
+      },
+      (error: unknown) => this.console.error('Could not read the app version: ' + describe(error)),
+    );
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
