@@ -49,7 +49,7 @@ async function suite(label, kind, command, args, env) {
   }
 }
 
-await suite('unit', 'vitest', 'npx', ['ng', 'test', '--watch=false']);
+await suite('unit', 'vitest', 'npx', ['ng', 'test', 'velquora', '--watch=false']);
 const testFiles = (dir) =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? testFiles(join(dir, entry.name)) : entry.name.endsWith('.test.ts') ? [join(dir, entry.name)] : [],
