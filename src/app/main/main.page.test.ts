@@ -1,0 +1,485 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController, MenuController, provideIonicAngular } from '@ionic/angular';
+import { Observable, of, throwError } from 'rxjs';
+import { NavigationService } from '../navigation.service';
+import { APP_CONSOLE } from '../platform/app-console';
+import { DEVICE_INFO } from '../platform/device-info';
+import { GEOLOCATION } from '../platform/geolocation';
+import { SessionContext } from '../session-context';
+import { AlertService, ClosingRecord } from '../services/alert.service';
+import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
+import { DataService, StoredKey } from '../services/data.service';
+import { DatabaseService } from '../services/database.service';
+import { LoadingService } from '../services/loading.service';
+import { formatLocalDateTime } from '../services/local-date-time';
+import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
+import { Toasts } from '../services/toasts';
+import { Track } from '../services/track';
+import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
+import { MainPage } from './main.page';
+
+const CONTEXT: SessionContext = {
+  idAsp: '12345',
+  apiUrl: 'https://api.example.test',
+  session: 'sess-1',
+  persistent_token: 'tok-1',
+  userId: '42',
+  userName: 'Ana Pérez',
+  userEmail: 'ana@example.test',
+  show_history: '1',
+};
+
+const ENT_TYPES = [
+  { DTM_COD_TIPO_MARCAJE: 'T1', DTM_DESCRIPCION: 'Inicio de jornada' },
+  { DTM_COD_TIPO_MARCAJE: 7, DTM_DESCRIPCION: 'Vuelta de visita' },
+];
+
+type TypesReply = () => Observable<ResponseEnvelope>;
+
+interface Options {
+  context?: SessionContext;
+  lastTrack?: string;
+  /** The track-types reply per direction; by default no direction has track types. */
+  types?: Partial<Record<'ENT' | 'SAL', TypesReply>>;
+  insertFails?: boolean;
+  noPosition?: boolean;
+  verify?: (hooks: SiteHooks) => Promise<void> | void;
+  logoutAnswer?: ClosingRecord;
+}
+
+interface OpenedAlert {
+  options: any;
+  close(role?: string, data?: unknown): void;
+}
+
+function setUp(options: Options = {}) {
+  const log: string[] = [];
+  const store = new Map<string, string>(options.lastTrack ? [['lastTrack', options.lastTrack]] : []);
+  const data = {
+    getStoredData: vi.fn(async (key: StoredKey) => store.get(key)),
+    setStoredData: vi.fn((key: StoredKey, value: string) => {
+      log.push(`set ${key}=${value}`);
+      store.set(key, value);
+    }),
+    removeStoredData: vi.fn(),
+    clearSession: vi.fn(() => void log.push('clear session')),
+  };
+  const navigation = {
+    params: vi.fn(() => options.context ?? CONTEXT),
+    navigate: vi.fn(async (route: string, params?: SessionContext) => {
+      log.push(`navigate ${route}${params ? ' ' + JSON.stringify(params) : ''}`);
+      return true;
+    }),
+    currentUrl: vi.fn(() => '/main'),
+  };
+  const inserted: Track[] = [];
+  const database = {
+    insert: vi.fn(async (track: Track) => {
+      log.push('insert');
+      if (options.insertFails) throw new Error('no database');
+      inserted.push(track);
+    }),
+  };
+  const restApi = {
+    getTiposMarcajes: vi.fn((url: string, idAsp: string, session: string, token: string, direction: 'ENT' | 'SAL') => {
+      log.push(`types ${direction} ${JSON.stringify([url, idAsp, session, token])}`);
+      return options.types?.[direction]?.() ?? of({ errorCode: '200', data: { items: [] } });
+    }),
+  };
+  const verification = {
+    run: vi.fn(async (_site: string, _idAsp: string, hooks: SiteHooks) => {
+      await (options.verify ? options.verify(hooks) : hooks.proceed?.());
+    }),
+  };
+  const trackUpload = {
+    getAllTracksAndSend: vi.fn(async (connection: ConnectionValues) => void log.push(`upload ${JSON.stringify(connection)}`)),
+  };
+  const loading = {
+    presentLoading: vi.fn(async (text: string) => void log.push(`present ${text}`)),
+    dismissLoading: vi.fn(async () => void log.push('dismiss')),
+  };
+  const toasts = {
+    presentClosable: vi.fn(async (text: string) => void log.push(`toast ${text}`)),
+    presentTimed: vi.fn(async (text: string, ms: number) => void log.push(`timed ${text} ${ms}`)),
+  };
+  const alertService = { presentAlert: vi.fn(async () => options.logoutAnswer ?? {}) };
+  const alerts: OpenedAlert[] = [];
+  const alertController = {
+    create: vi.fn(async (alertOptions: unknown) => {
+      let close!: (closing: { role?: string; data?: unknown }) => void;
+      const dismissed = new Promise((resolve) => (close = resolve));
+      alerts.push({ options: alertOptions, close: (role, data) => close({ role, data }) });
+      return { present: async () => undefined, onDidDismiss: () => dismissed };
+    }),
+  };
+  const menu = { enable: vi.fn(async () => undefined), close: vi.fn(async () => true) };
+  const deviceInfo = {
+    getOsVersion: vi.fn(async () => ({ osVersion: '14' })),
+    getAppVersion: vi.fn(async () => ({ version: '1.0.0' })),
+    getId: vi.fn(async () => ({ identifier: 'device-1' })),
+  };
+  const geolocation = {
+    getCurrentPosition: vi.fn(async () => {
+      if (options.noPosition) throw new Error('User denied Geolocation');
+      return { latitude: 40.4168, longitude: -3.7038, accuracy: 12.5 };
+    }),
+  };
+  const appConsole = { log: vi.fn(), error: vi.fn() };
+
+  TestBed.configureTestingModule({
+    imports: [MainPage],
+    providers: [
+      provideIonicAngular(),
+      { provide: DataService, useValue: data },
+      { provide: NavigationService, useValue: navigation },
+      { provide: DatabaseService, useValue: database },
+      { provide: RestApiService, useValue: restApi },
+      { provide: ClientVerificationService, useValue: verification },
+      { provide: TrackUploadService, useValue: trackUpload },
+      { provide: LoadingService, useValue: loading },
+      { provide: Toasts, useValue: toasts },
+      { provide: AlertService, useValue: alertService },
+      { provide: AlertController, useValue: alertController },
+      { provide: MenuController, useValue: menu },
+      { provide: DEVICE_INFO, useValue: deviceInfo },
+      { provide: GEOLOCATION, useValue: geolocation },
+      { provide: APP_CONSOLE, useValue: appConsole },
+    ],
+  });
+  const fixture = TestBed.createComponent(MainPage);
+  return { fixture, page: fixture.componentInstance, log, store, data, inserted, alerts, menu, restApi, trackUpload, appConsole };
+}
+
+/** Lets Angular apply its bindings and Ionic's elements render them (they render on the next frame). */
+async function render(fixture: ComponentFixture<MainPage>) {
+  fixture.detectChanges();
+  await fixture.whenStable();
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  fixture.detectChanges();
+}
+
+async function enter(fixture: ComponentFixture<MainPage>) {
+  await render(fixture);
+  fixture.componentInstance.ionViewWillEnter();
+  await fixture.componentInstance.runEntrySteps();
+  await render(fixture);
+}
+
+function colours(fixture: ComponentFixture<MainPage>): [string, string] {
+  const button = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLIonButtonElement;
+  return [button('ion-button.punch-in').color!, button('ion-button.punch-out').color!];
+}
+
+async function dialogOpened(alerts: OpenedAlert[], count: number) {
+  await vi.waitFor(() => expect(alerts).toHaveLength(count));
+  return alerts[count - 1];
+}
+
+function menuItem(fixture: ComponentFixture<MainPage>, text: string): HTMLElement | undefined {
+  return Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-menu ion-item')).find((item) =>
+    item.textContent?.includes(text),
+  );
+}
+
+const typesReply = (items: unknown): TypesReply => () => of({ errorCode: '200', data: { items } });
+
+describe('MainPage entry', () => {
+  it.each([
+    [undefined, 'success', 'danger'],
+    ['ENT', 'medium', 'danger'],
+    ['SAL', 'success', 'medium'],
+    ['otra', 'success', 'danger'],
+  ])('with %j as the last track shows Entrada %s and Salida %s', async (lastTrack, inColor, outColor) => {
+    const { fixture } = setUp({ lastTrack });
+
+    await enter(fixture);
+
+    expect(colours(fixture)).toEqual([inColor, outColor]);
+  });
+
+  it('a direction other than ENT or SAL leaves colours already changed as they are', () => {
+    const { page } = setUp();
+    page.changeDisableButton('SAL');
+
+    page.changeDisableButton(undefined);
+    page.changeDisableButton('');
+
+    expect([page.inColor(), page.outColor()]).toEqual(['success', 'medium']);
+  });
+
+  it('shows the user in read-only fields', async () => {
+    const { fixture } = setUp();
+
+    await enter(fixture);
+
+    const fields = Array.from<HTMLInputElement>(fixture.nativeElement.querySelectorAll('ion-content ion-input input'));
+    expect(fields.map((field) => [field.value, field.readOnly])).toEqual([
+      ['Ana Pérez', true],
+      ['ana@example.test', true],
+    ]);
+  });
+
+  it.each([
+    ...(['idAsp', 'apiUrl', 'session', 'persistent_token', 'userId'] as const).map((key) => {
+      const context = { ...CONTEXT };
+      delete context[key];
+      return [`without ${key}`, context] as const;
+    }),
+    ['with an empty session', { ...CONTEXT, session: '' }] as const,
+  ])('a context %s ends the stored login and opens the login screen', async (_case, context) => {
+    const { fixture, log } = setUp({ context });
+
+    await enter(fixture);
+
+    expect(log).toEqual(['clear session', 'navigate login']);
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['true', false],
+    [undefined, false],
+  ])('show_history %j shows the history entry: %s', async (showHistory, shown) => {
+    const context = { ...CONTEXT, show_history: showHistory };
+    if (showHistory === undefined) delete context.show_history;
+    const { fixture, log } = setUp({ context });
+
+    await enter(fixture);
+
+    expect(menuItem(fixture, 'Historial Marcajes') !== undefined).toBe(shown);
+    expect(menuItem(fixture, 'Acerca De')).toBeDefined();
+    expect(log).toEqual([]);
+  });
+});
+
+describe('MainPage punch', () => {
+  it('asks before repeating the last direction; "Cancelar" sends nothing and changes nothing', async () => {
+    const { fixture, log, alerts } = setUp({ lastTrack: 'ENT' });
+    await enter(fixture);
+
+    (fixture.nativeElement.querySelector('ion-button.punch-in') as HTMLElement).click();
+    const dialog = await dialogOpened(alerts, 1);
+    expect(dialog.options.header).toBe('Marcaje repetido');
+    expect(dialog.options.message).toBe('Se va a procesar un marcaje igual que el anterior. ¿Está seguro de querer continuar?');
+    expect(dialog.options.buttons.map((b: { text: string; role: string }) => [b.text, b.role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Aceptar', 'confirm'],
+    ]);
+    dialog.close('cancel');
+    await render(fixture);
+
+    expect(log).toEqual([]);
+    expect(colours(fixture)).toEqual(['medium', 'danger']);
+  });
+
+  it('"Aceptar" on the repeat question goes on to the track types and sends the track', async () => {
+    const { fixture, page, log, alerts, inserted } = setUp({ lastTrack: 'ENT' });
+    await enter(fixture);
+
+    const punch = page.loadTrackType('ENT');
+    (await dialogOpened(alerts, 1)).close('confirm');
+    await punch;
+
+    expect(log[0]).toBe('present Cargando tipos de marcajes ....');
+    expect(inserted.map((track) => track.tipoMarcaje)).toEqual(['ENT']);
+  });
+
+  it('a direction without track types is sent at once with the empty code', async () => {
+    const { fixture, page, log, alerts, inserted } = setUp();
+    await enter(fixture);
+
+    await page.loadTrackType('SAL');
+    await render(fixture);
+
+    expect(alerts).toHaveLength(0);
+    expect(inserted[0].codTipoMarcaje).toBe('');
+    expect(log).toEqual([
+      'present Cargando tipos de marcajes ....',
+      `types SAL ${JSON.stringify(['https://api.example.test', '12345', 'sess-1', 'tok-1'])}`,
+      'dismiss',
+      'present Tratando marcaje ....',
+      'insert',
+      'set lastTrack=SAL',
+      'timed Marcaje tratado correctamente 10000',
+      `upload ${JSON.stringify({ apiUrl: 'https://api.example.test', idAsp: '12345', session: 'sess-1', persistentToken: 'tok-1' })}`,
+    ]);
+    expect(colours(fixture)).toEqual(['success', 'medium']);
+  });
+
+  it.each([
+    ['ENT', 'Motivo de Entrada', undefined, null],
+    ['ENT', 'Motivo de Entrada', '0', 'T1'],
+    ['SAL', 'Motivo de Salida', '1', 7],
+  ] as const)('%s: the dialog "%s" closed with choice %j sends code %j', async (direction, header, choice, code) => {
+    const { fixture, page, alerts, inserted } = setUp({ types: { [direction]: typesReply(ENT_TYPES) } });
+    await enter(fixture);
+
+    const punch = page.loadTrackType(direction);
+    const dialog = await dialogOpened(alerts, 1);
+    expect(dialog.options.header).toBe(header);
+    expect(dialog.options.inputs).toEqual([
+      { type: 'radio', label: 'Inicio de jornada', value: '0', checked: false },
+      { type: 'radio', label: 'Vuelta de visita', value: '1', checked: false },
+    ]);
+    dialog.close('confirm', { values: choice });
+    await punch;
+
+    expect(inserted.map((track) => [track.tipoMarcaje, track.codTipoMarcaje])).toEqual([[direction, code]]);
+  });
+
+  it('"Cancelar" in the reason dialog sends nothing and keeps the colours', async () => {
+    const { fixture, page, log, alerts } = setUp({ lastTrack: 'SAL', types: { ENT: typesReply(ENT_TYPES) } });
+    await enter(fixture);
+
+    const punch = page.loadTrackType('ENT');
+    (await dialogOpened(alerts, 1)).close('cancel');
+    await punch;
+    await render(fixture);
+
+    expect(log).not.toContain('insert');
+    expect(log.filter((line) => line.startsWith('set'))).toEqual([]);
+    expect(colours(fixture)).toEqual(['success', 'medium']);
+  });
+
+  it('builds the track when it is sent, after the dialog, not when the button is pressed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const pressed = new Date(2026, 2, 7, 9, 5, 3);
+      const sent = new Date(2026, 2, 7, 9, 10, 3);
+      vi.setSystemTime(pressed);
+      const { fixture, page, alerts, inserted } = setUp({ types: { ENT: typesReply(ENT_TYPES) } });
+      await enter(fixture);
+
+      const punch = page.loadTrackType('ENT');
+      const dialog = await dialogOpened(alerts, 1);
+      vi.setSystemTime(sent);
+      dialog.close('confirm', { values: '0' });
+      await punch;
+
+      expect(inserted).toEqual([
+        {
+          idUsuario: '42',
+          fecha: formatLocalDateTime(sent),
+          tipoMarcaje: 'ENT',
+          versionOS: '14',
+          versionAPP: '1.0.0',
+          imei: 'device-1',
+          latitud: 40.4168,
+          longitud: -3.7038,
+          precision: 12.5,
+          origen: '',
+          codTipoMarcaje: 'T1',
+        },
+      ]);
+      expect(inserted[0].fecha).toBe('2026-03-07 09:10:03');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('without a position fix the track has no position and nothing is shown', async () => {
+    const { fixture, page, log, inserted, appConsole } = setUp({ noPosition: true });
+    await enter(fixture);
+
+    await page.loadTrackType('ENT');
+
+    expect(inserted.map((track) => [track.latitud, track.longitud, track.precision])).toEqual([[null, null, null]]);
+    expect(log.filter((line) => line.startsWith('toast'))).toEqual([]);
+    expect(appConsole.error).toHaveBeenCalled();
+  });
+
+  it('a track that cannot be queued is reported, and the last track and the colours stay as before the press', async () => {
+    const { fixture, page, log, store } = setUp({ lastTrack: 'SAL', insertFails: true });
+    await enter(fixture);
+
+    await page.loadTrackType('ENT');
+    await render(fixture);
+
+    expect(log.slice(log.indexOf('insert'))).toEqual(['insert', 'toast No se ha podido guardar el marcaje. Inténtelo de nuevo.', 'dismiss']);
+    expect(log.some((line) => line.startsWith('upload') || line.startsWith('timed') || line.startsWith('set'))).toBe(false);
+    expect([store.get('lastTrack'), page.lastTrack]).toEqual(['SAL', 'SAL']);
+    expect(colours(fixture)).toEqual(['success', 'medium']);
+  });
+
+  it.each([
+    ['an answer without data', () => of({ errorCode: '200' })],
+    ['an answer whose items are not a list', () => of({ errorCode: '200', data: { items: 'ninguno' } })],
+    ['a failed request', () => throwError(() => ({ status: 0, error: null, message: 'offline' }))],
+  ])('after %s the earlier list of the direction is offered again', async (_case, laterReply) => {
+    let reply: TypesReply = typesReply(ENT_TYPES);
+    const { fixture, page, alerts, inserted } = setUp({ types: { ENT: () => reply() } });
+    await enter(fixture);
+    const firstPunch = page.loadTrackType('ENT');
+    (await dialogOpened(alerts, 1)).close('confirm', { values: '1' });
+    await firstPunch;
+
+    reply = laterReply;
+    const secondPunch = page.loadTrackType('ENT');
+    (await dialogOpened(alerts, 2)).close('confirm');
+    await (await dialogOpened(alerts, 3)).close('confirm', { values: '0' });
+    await secondPunch;
+
+    // The second press repeats ENT, so it is confirmed first, then the earlier list is offered.
+    expect(alerts[2].options.inputs.map((input: { label: string }) => input.label)).toEqual(['Inicio de jornada', 'Vuelta de visita']);
+    expect(inserted.map((track) => track.codTipoMarcaje)).toEqual([7, 'T1']);
+  });
+
+  it('offline, a direction never answered before is sent at once with the empty code', async () => {
+    const { fixture, page, alerts, inserted } = setUp({ types: { ENT: () => throwError(() => ({ status: 0, error: null, message: 'offline' })) } });
+    await enter(fixture);
+
+    await page.loadTrackType('ENT');
+
+    expect(alerts).toHaveLength(0);
+    expect(inserted.map((track) => track.codTipoMarcaje)).toEqual(['']);
+  });
+
+  it('a verification that ends the punch sends nothing', async () => {
+    const { fixture, page, log } = setUp({ verify: () => undefined });
+    await enter(fixture);
+
+    await page.loadTrackType('ENT');
+
+    expect(log).toEqual([]);
+  });
+});
+
+describe('MainPage menu', () => {
+  it.each([
+    ['Historial Marcajes', 'history'],
+    ['Acerca De', 'about'],
+  ])('"%s" closes the menu and opens %s with the whole context, the URL as a verification replaced it', async (text, route) => {
+    const { fixture, page, log, menu } = setUp({
+      verify: async (hooks) => {
+        hooks.setApiUrl!('https://nuevo.example.test');
+        await hooks.proceed!();
+      },
+    });
+    await enter(fixture);
+    expect(menu.enable).toHaveBeenCalledWith(true, 'mainMenu');
+    await page.loadTrackType('ENT');
+    log.length = 0;
+
+    menuItem(fixture, text)!.click();
+    await render(fixture);
+
+    expect(menu.close).toHaveBeenCalledWith('mainMenu');
+    expect(log).toEqual([`navigate ${route} ${JSON.stringify({ ...CONTEXT, apiUrl: 'https://nuevo.example.test' })}`]);
+  });
+
+  it.each([
+    [{ data: true }, ['clear session', 'navigate login']],
+    [{ data: false }, []],
+    [{}, []],
+  ])('"Cerrar Sesión" answered with %j', async (logoutAnswer, expected) => {
+    const { fixture, log, menu } = setUp({ logoutAnswer });
+    await enter(fixture);
+
+    menuItem(fixture, 'Cerrar Sesión')!.click();
+    await vi.waitFor(() => expect(TestBed.inject(AlertService).presentAlert).toHaveBeenCalledWith('¿Está seguro de que desea cerrar la sesión?'));
+    await render(fixture);
+
+    expect(log).toEqual(expected);
+    expect(menu.close).not.toHaveBeenCalled();
+  });
+});
