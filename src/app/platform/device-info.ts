@@ -1,4 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Device } from '@capacitor/device';
+import { APP_VERSION } from '../deployment-settings';
 
 /** What the device says about itself. Each call may reject. */
 export interface DeviceInfoPort {
@@ -10,3 +12,24 @@ export interface DeviceInfoPort {
   getId(): Promise<{ identifier: string }>;
 }
 export const DEVICE_INFO = new InjectionToken<DeviceInfoPort>('DeviceInfoPort');
+
+/**
+ * Capacitor's Device plugin for the system and the identifier. The app version is the one fixed in
+ * at build time, because the App plugin cannot tell it on the web.
+ */
+@Injectable()
+export class CapacitorDeviceInfo implements DeviceInfoPort {
+  private readonly appVersion = inject(APP_VERSION);
+
+  getOsVersion(): Promise<{ osVersion: string }> {
+    return Device.getInfo().then(({ osVersion }) => ({ osVersion }));
+  }
+
+  getAppVersion(): Promise<{ version: string }> {
+    return Promise.resolve({ version: this.appVersion });
+  }
+
+  getId(): Promise<{ identifier: string }> {
+    return Device.getId().then(({ identifier }) => ({ identifier }));
+  }
+}

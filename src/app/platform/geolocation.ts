@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken } from '@angular/core';
+import { Geolocation } from '@capacitor/geolocation';
 
 export interface PositionFix {
   /** Decimal degrees. */
@@ -13,3 +14,15 @@ export interface GeolocationPort {
   getCurrentPosition(): Promise<PositionFix>;
 }
 export const GEOLOCATION = new InjectionToken<GeolocationPort>('GeolocationPort');
+
+/** Capacitor's Geolocation plugin (the browser's geolocation on the web). */
+@Injectable()
+export class CapacitorGeolocation implements GeolocationPort {
+  getCurrentPosition(): Promise<PositionFix> {
+    return Geolocation.getCurrentPosition().then(({ coords }) => ({
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: coords.accuracy,
+    }));
+  }
+}

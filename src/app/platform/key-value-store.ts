@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
 
 /**
  * A persistent string store. `get` resolves null for a key that was never set or was removed.
@@ -13,3 +14,19 @@ export interface KeyValueStore {
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 /** The protected store for credentials: nothing it holds is readable at rest. */
 export const PROTECTED_STORE = new InjectionToken<KeyValueStore>('ProtectedStore');
+
+/** Capacitor Preferences: the platform's preferences natively, localStorage on the web. */
+@Injectable()
+export class PreferencesStore implements KeyValueStore {
+  get(options: { key: string }): Promise<{ value: string | null }> {
+    return Preferences.get({ key: options.key }).then(({ value }) => ({ value }));
+  }
+
+  set(options: { key: string; value: string }): Promise<void> {
+    return Preferences.set({ key: options.key, value: options.value });
+  }
+
+  remove(options: { key: string }): Promise<void> {
+    return Preferences.remove({ key: options.key });
+  }
+}

@@ -1,7 +1,18 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
 
 /** Resolves once the native platform (or the browser page) is ready for plugin calls. */
 export interface PlatformReady {
   ready(): Promise<void>;
 }
 export const PLATFORM_READY = new InjectionToken<PlatformReady>('PlatformReady');
+
+/** Ionic's readiness: the DOM on the web, the native bridge on a phone. */
+@Injectable()
+export class IonicPlatformReady implements PlatformReady {
+  private readonly platform = inject(Platform);
+
+  ready(): Promise<void> {
+    return this.platform.ready().then(() => undefined);
+  }
+}
