@@ -1,0 +1,181 @@
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { KeyValueStore } from './key-value-store';
+
+/** What is kept at rest for one value: the AES-GCM ciphertext (tag included) and its IV. */
+export interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/** Where the protected store keeps its one key and the sealed values, as structured clones. */
+export interface ProtectedVault {
+  /** The key kept so far, if any. */
+  loadKey(): Promise<CryptoKey | undefined>;
+  /** Keeps `candidate` unless a key is already kept (another tab may have been first); resolves with the kept one. */
+  adoptKey(candidate: CryptoKey): Promise<CryptoKey>;
+  read(name: string): Promise<SealedValue | undefined>;
+  write(name: string, sealed: SealedValue): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export const PROTECTED_VAULT = new InjectionToken<ProtectedVault>('ProtectedVault', {
+  providedIn: 'root',
+  factory: () => new IndexedDbVault(inject(DOCUMENT).defaultView?.indexedDB),
+});
+
+const IV_BYTES = 12;
+
+/**
+ * The web's protected store. Each value is sealed with AES-GCM under one non-extractable key that is
+ * generated on first use and kept in IndexedDB, with a fresh random 96-bit IV per write and the key name
+ * as additional data, so a value only opens under the name it was written with. Only ciphertext is at
+ * rest; a value that does not open (tampered, moved, other key) makes the read reject.
+ */
+@Injectable()
+export class WebProtectedStore implements KeyValueStore {
+  private readonly vault = inject(PROTECTED_VAULT);
+  private key: Promise<CryptoKey> | undefined;
+
+  async get(options: { key: string }): Promise<{ value: string | null }> {
+    const sealed = await this.vault.read(options.key);
+    if (sealed === undefined) return { value: null };
+    const key = await this.cryptoKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: nameBytes(options.key) },
+        key,
+        sealed.data,
+      );
+    } catch {
+      throw new Error(`The protected value "${options.key}" cannot be opened`);
+    }
+    return { value: new TextDecoder('utf-8', { fatal: true }).decode(plain) };
+  }
+
+  async set(options: { key: string; value: string }): Promise<void> {
+    const key = await this.cryptoKey();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: nameBytes(options.key) },
+      key,
+      new TextEncoder().encode(options.value),
+    );
+    await this.vault.write(options.key, { iv, data });
+  }
+
+  remove(options: { key: string }): Promise<void> {
+    return this.vault.remove(options.key);
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      // Let a later call try again rather than remember the failure.
+      this.key = undefined;
+      throw error;
+    });
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const kept = await this.vault.loadKey();
+    if (kept) return kept;
+    const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return this.vault.adoptKey(candidate);
+  }
+}
+
+function nameBytes(name: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(name);
+}
+
+const KEYS = 'keys';
+const VALUES = 'values';
+const CURRENT_KEY = 'current';
+
+/** The vault in IndexedDB ("velquora-protected"); writes resolve once their transaction has committed. */
+export class IndexedDbVault implements ProtectedVault {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(
+    private readonly factory: IDBFactory | undefined,
+    private readonly name = 'velquora-protected',
+  ) {}
+
+  loadKey(): Promise<CryptoKey | undefined> {
+    return this.run(KEYS, 'readonly', (store) => store.get(CURRENT_KEY));
+  }
+
+  adoptKey(candidate: CryptoKey): Promise<CryptoKey> {
+    return this.run(KEYS, 'readwrite', (store) => {
+      let kept: CryptoKey = candidate;
+      const read = store.get(CURRENT_KEY);
+      read.onsuccess = () => {
+        if (read.result) kept = read.result;
+        else store.add(candidate, CURRENT_KEY);
+      };
+      return () => kept;
+    });
+  }
+
+  read(name: string): Promise<SealedValue | undefined> {
+    return this.run(VALUES, 'readonly', (store) => store.get(name));
+  }
+
+  write(name: string, sealed: SealedValue): Promise<void> {
+    return this.run(VALUES, 'readwrite', (store) => void store.put(sealed, name));
+  }
+
+  remove(name: string): Promise<void> {
+    return this.run(VALUES, 'readwrite', (store) => void store.delete(name));
+  }
+
+  /**
+   * Runs one transaction; resolves with the request's (or the callback's) result once it has committed.
+   */
+  private async run<T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore) => IDBRequest<T> | (() => T) | void,
+  ): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(storeName, mode, { durability: 'strict' });
+      const outcome = work(transaction.objectStore(storeName));
+      transaction.oncomplete = () => {
+        if (typeof outcome === 'function') resolve(outcome());
+        else resolve(outcome?.result as T);
+      };
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (!this.factory) {
+        reject(new Error('IndexedDB is not available: the protected store cannot keep anything'));
+        return;
+      }
+      const request = this.factory.open(this.name, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(VALUES);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading the database: step aside and reopen on the next call.
+        db.onversionchange = () => {
+          db.close();
+          this.db = undefined;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error);
+    }).catch((error: unknown) => {
+      this.db = undefined;
+      throw error;
+    });
+    return this.db;
+  }
+}
