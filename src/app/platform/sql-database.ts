@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken } from '@angular/core';
+import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 
 export type SqlValue = string | number | null;
 export interface SqlResult {
@@ -17,3 +18,85 @@ export interface SqlDatabaseFactory {
   open(options: { name: string; location: string }): Promise<SqlDatabase>;
 }
 export const SQL_DATABASE_FACTORY = new InjectionToken<SqlDatabaseFactory>('SqlDatabaseFactory');
+
+/** A plain file name: no directories, nothing that could leave the app's own storage. */
+const DATABASE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,63}$/;
+
+/**
+ * SQLite (the official WebAssembly build) in a module worker, on the origin-private file system
+ * (opfs-sahpool VFS), so a database survives reloads and browser restarts. `location` has no meaning
+ * on the web. One worker serves every database of the page; it runs requests in arrival order, so
+ * statements take effect in the order they are issued. Opening fails when OPFS cannot be used.
+ */
+@Injectable()
+export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
+  private worker: SqliteWorker | undefined;
+  private readonly opened = new Map<string, Promise<SqlDatabase>>();
+
+  open(options: { name: string; location: string }): Promise<SqlDatabase> {
+    const { name } = options;
+    if (!DATABASE_NAME.test(name) || name.includes('..')) {
+      return Promise.reject(new Error(`Not a database file name: ${JSON.stringify(name)}`));
+    }
+    let database = this.opened.get(name);
+    if (!database) {
+      database = this.openInWorker('/' + name);
+      this.opened.set(name, database);
+      // A failed open may be retried by a later call.
+      database.catch(() => this.opened.delete(name));
+    }
+    return database;
+  }
+
+  private async openInWorker(filename: string): Promise<SqlDatabase> {
+    this.worker ??= new SqliteWorker();
+    const worker = this.worker;
+    await worker.request({ kind: 'open', filename });
+    return {
+      executeSql: (sql, params = []) =>
+        worker.request({ kind: 'execute', filename, sql, params: [...params] }).then((rows) => ({ rows })),
+    };
+  }
+}
+
+type Request = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The worker and the requests waiting for its replies. */
+class SqliteWorker {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(rows: Record<string, SqlValue>[]): void; reject(error: Error): void }>();
+  private nextId = 1;
+  private broken: Error | undefined;
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+    this.worker.addEventListener('message', (event: MessageEvent<SqlWorkerReply>) => this.settle(event.data));
+    this.worker.addEventListener('error', (event) => this.fail(new Error(`The database worker failed: ${event.message ?? 'could not start'}`)));
+    this.worker.addEventListener('messageerror', () => this.fail(new Error('The database worker sent a reply that cannot be read')));
+  }
+
+  request(request: Request): Promise<Record<string, SqlValue>[]> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } as SqlWorkerRequest);
+    });
+  }
+
+  private settle(reply: SqlWorkerReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.rows);
+    else waiting.reject(new Error(reply.error));
+  }
+
+  /** A worker that failed as a whole answers nothing more: everything waiting, and everything later, fails. */
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.worker.terminate();
+  }
+}

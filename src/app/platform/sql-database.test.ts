@@ -1,0 +1,115 @@
+import { TestBed } from '@angular/core/testing';
+import { WebSqlDatabaseFactory } from './sql-database';
+import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+
+/** Stands in for the module worker (jsdom runs none); the test answers its requests by hand. */
+class FakeWorker extends EventTarget {
+  static instances: FakeWorker[] = [];
+  readonly received: SqlWorkerRequest[] = [];
+  terminated = false;
+
+  constructor(
+    readonly url: URL | string,
+    readonly options: WorkerOptions,
+  ) {
+    super();
+    FakeWorker.instances.push(this);
+  }
+
+  postMessage(message: SqlWorkerRequest): void {
+    this.received.push(structuredClone(message));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  reply(reply: SqlWorkerReply): void {
+    this.dispatchEvent(new MessageEvent('message', { data: reply }));
+  }
+  /** Answers the latest request of that kind with success. */
+  accept(kind: SqlWorkerRequest['kind'], rows: Record<string, string | number | null>[] = []): void {
+    const request = this.received.filter((r) => r.kind === kind).at(-1)!;
+    this.reply({ id: request.id, ok: true, rows });
+  }
+}
+
+describe('WebSqlDatabaseFactory', () => {
+  let factory: WebSqlDatabaseFactory;
+
+  beforeEach(() => {
+    FakeWorker.instances = [];
+    vi.stubGlobal('Worker', FakeWorker);
+    TestBed.configureTestingModule({ providers: [WebSqlDatabaseFactory] });
+    factory = TestBed.inject(WebSqlDatabaseFactory);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function openDataDb() {
+    const opening = factory.open({ name: 'data.db', location: 'default' });
+    const worker = FakeWorker.instances[0];
+    worker.accept('open');
+    return { db: await opening, worker };
+  }
+
+  it('opens the file in a module worker and hands each statement over with its parameters, in issue order', async () => {
+    const { db, worker } = await openDataDb();
+    expect(worker.options).toEqual({ type: 'module' });
+    void db.executeSql('INSERT INTO t VALUES(?,?)', ['a', null]);
+    void db.executeSql('SELECT * FROM t');
+    expect(worker.received.map(({ id, ...rest }) => rest)).toEqual([
+      { kind: 'open', filename: '/data.db' },
+      { kind: 'execute', filename: '/data.db', sql: 'INSERT INTO t VALUES(?,?)', params: ['a', null] },
+      { kind: 'execute', filename: '/data.db', sql: 'SELECT * FROM t', params: [] },
+    ]);
+  });
+
+  it('gives each caller its own reply, whatever order the replies come in', async () => {
+    const { db, worker } = await openDataDb();
+    const first = db.executeSql('SELECT 1 AS n');
+    const second = db.executeSql('SELECT 2 AS n');
+    const [, one, two] = worker.received;
+    worker.reply({ id: two.id, ok: true, rows: [{ n: 2 }] });
+    worker.reply({ id: one.id, ok: true, rows: [{ n: 1 }] });
+    await expect(first).resolves.toEqual({ rows: [{ n: 1 }] });
+    await expect(second).resolves.toEqual({ rows: [{ n: 2 }] });
+  });
+
+  it("rejects with the engine's message when a statement fails", async () => {
+    const { db, worker } = await openDataDb();
+    const failing = db.executeSql('SELEC 1');
+    worker.reply({ id: worker.received[1].id, ok: false, error: 'near "SELEC": syntax error' });
+    await expect(failing).rejects.toThrow('near "SELEC": syntax error');
+  });
+
+  it('rejects the open when the worker cannot keep the database', async () => {
+    const opening = factory.open({ name: 'data.db', location: 'default' });
+    const worker = FakeWorker.instances[0];
+    worker.reply({ id: worker.received[0].id, ok: false, error: 'OPFS (opfs-sahpool) is not available' });
+    await expect(opening).rejects.toThrow(/opfs-sahpool/);
+  });
+
+  it('fails everything waiting, and everything later, when the worker itself fails', async () => {
+    const { db, worker } = await openDataDb();
+    const waiting = db.executeSql('SELECT 1');
+    worker.dispatchEvent(Object.assign(new Event('error'), { message: 'script error' }));
+    await expect(waiting).rejects.toThrow(/database worker failed/);
+    await expect(db.executeSql('SELECT 1')).rejects.toThrow(/database worker failed/);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('opens a file only once, however often it is asked', async () => {
+    const { db, worker } = await openDataDb();
+    await expect(factory.open({ name: 'data.db', location: 'default' })).resolves.toBe(db);
+    expect(FakeWorker.instances).toHaveLength(1);
+    expect(worker.received.filter((r) => r.kind === 'open')).toHaveLength(1);
+  });
+
+  it.each(['', '../data.db', 'a/data.db', '/data.db', '..', 'data.db\u0000', 'x'.repeat(65)])(
+    'refuses %j as a file name without starting a worker',
+    async (name) => {
+      await expect(factory.open({ name, location: 'default' })).rejects.toThrow(/file name/);
+      expect(FakeWorker.instances).toHaveLength(0);
+    },
+  );
+});
