@@ -161,6 +161,8 @@ describe('AboutPage', () => {
     expect(Object.keys(fields(fixture))).toEqual(LABELS);
     const areas = Array.from(page.querySelectorAll('ion-textarea')) as HTMLIonTextareaElement[];
     expect(areas.every((area) => area.readonly && area.autoGrow && area.labelPlacement === 'floating')).toBe(true);
+    // The label alone names each field; Ionic's wrapping label would add the value to the name.
+    expect(areas.map((area) => area.querySelector('textarea')?.getAttribute('aria-label'))).toEqual(LABELS);
     const button = page.querySelector('ion-button.verify') as HTMLIonButtonElement;
     expect([button.textContent, button.fill, button.expand]).toEqual(['Verificar Identificador', 'outline', 'full']);
     expect(page.querySelector('ion-footer, ion-menu, ion-menu-button')).toBeNull();
