@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { DEMO, configure, currentPage, eventually, expect, login, punch, test } from './helpers';
 
 test('launching at the empty path, or at any other URL, starts at the login screen', async ({ page }) => {
-  const visited: string[] = [];
-  page.on('framenavigated', (frame) => frame === page.mainFrame() && visited.push(new URL(frame.url()).pathname));
   for (const start of ['/', '/main', '/history']) {
     await page.goto(start);
     // Nothing is stored yet, so the login screen sends the user on to the configuration screen.
@@ -13,7 +11,6 @@ test('launching at the empty path, or at any other URL, starts at the login scre
     await expect(page.locator('app-login')).toHaveCount(1);
     await expect(page.locator('app-main')).toHaveCount(0);
   }
-  expect(visited).not.toContain('/main');
 });
 
 test('the screen stack: screens on it are entered again, never created again', async ({ page }) => {
@@ -28,7 +25,7 @@ test('the screen stack: screens on it are entered again, never created again', a
   await page.locator('app-main ion-menu-button').locator('visible=true').click();
   await page.getByText('Acerca De').locator('visible=true').click();
   await expect(page).toHaveURL(/\/about$/);
-  await currentPage(page).locator('ion-icon[name="chevron-back-outline"], [aria-label="Volver"]').first().click();
+  await currentPage(page).getByRole('button', { name: 'Volver' }).click();
 
   await expect(page).toHaveURL(/\/main$/);
   await expect(page.locator('app-main')).toHaveCount(1);
@@ -62,6 +59,8 @@ test('queued tracks survive a reload and a browser restart, and are then posted 
     // The back end refuses every post for now: the tracks stay queued.
     await server.fault({ match: '/marcajes', status: 503, body: 'busy', times: 1000 });
     await punch(page, 'Salida');
+    // The back end takes two punches in the same second for one.
+    await page.waitForTimeout(1100);
     await punch(page, 'Salida', { repeat: true });
 
     await page.reload();

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -40,9 +41,22 @@ export class RefServer {
   }
 }
 
-async function startServer(port: number): Promise<{ child: ChildProcess; dataDir: string }> {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(): Promise<{ child: ChildProcess; dataDir: string; port: number }> {
+  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velquora-e2e-'));
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Node itself, not a wrapper, so stopping the child stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(__dirname, '..'),
     env: {
       ...process.env,
@@ -67,7 +81,7 @@ async function startServer(port: number): Promise<{ child: ChildProcess; dataDir
     if (Date.now() > deadline) throw new Error('the reference server did not start within 60 s');
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { child, dataDir };
+  return { child, dataDir, port };
 }
 
 type WorkerFixtures = { server: RefServer };
@@ -75,11 +89,12 @@ type TestFixtures = { pageErrors: Error[] };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
-    async ({}, use, workerInfo) => {
-      const port = 8300 + workerInfo.parallelIndex;
-      const { child, dataDir } = await startServer(port);
+    async ({}, use) => {
+      const { child, dataDir, port } = await startServer();
       await use(new RefServer(`http://localhost:${port}`));
+      const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
+      await exited;
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
@@ -122,21 +137,33 @@ export function toast(page: Page, message: string) {
   return page.locator('ion-toast').filter({ hasText: message }).locator('visible=true').first();
 }
 
+/** Waits until the screen has been entered: its entry steps show and close the busy indicator. */
+export async function settle(page: Page) {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.ion-page.ion-page-hidden, .ion-page:not(.ion-page-hidden)').first()).toBeAttached();
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
+}
+
 /** Binds a fresh app to the demo organisation and waits for the login form. */
 export async function configure(page: Page, idAsp = DEMO.idAsp) {
   await page.goto('/');
-  const input = currentPage(page).getByLabel('Identificador Cliente');
+  await expect(page).toHaveURL(/\/configuration$/);
+  await settle(page);
+  const input = currentPage(page).getByLabel('Identificador Cliente', { exact: true }).first();
   await input.fill(idAsp);
+  await expect(input).toHaveValue(idAsp);
   await currentPage(page).getByRole('button', { name: 'Verificar Identificador' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(currentPage(page).getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+  await settle(page);
 }
 
 /** Logs in through the form and waits for the punch screen. */
 export async function login(page: Page, user = DEMO.user, password = DEMO.password) {
+  await settle(page);
   const screen = currentPage(page);
-  await screen.getByLabel('Usuario/a').fill(user);
-  await screen.getByLabel('Contraseña').fill(password);
+  await screen.getByLabel('Usuario/a', { exact: true }).first().fill(user);
+  await screen.getByLabel('Contraseña', { exact: true }).first().fill(password);
   await screen.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page).toHaveURL(/\/main$/);
   await expect(punchButton(page, 'Entrada')).toBeVisible();
@@ -148,6 +175,9 @@ export function punchButton(page: Page, name: 'Entrada' | 'Salida') {
 
 /** Presses a punch button and answers its dialogs: the repeat question and the reason. */
 export async function punch(page: Page, name: 'Entrada' | 'Salida', options: { reason?: string; repeat?: boolean } = {}) {
+  // The toast of an earlier punch may still be up: wait for this punch's own.
+  const done = page.locator('ion-toast').filter({ hasText: 'Marcaje tratado correctamente' });
+  const before = await done.count();
   await punchButton(page, name).click();
   if (options.repeat) {
     const repeat = page.locator('ion-alert').filter({ hasText: 'Marcaje repetido' }).locator('visible=true');
@@ -158,7 +188,9 @@ export async function punch(page: Page, name: 'Entrada' | 'Salida', options: { r
     if (options.reason) await dialog.getByRole('radio', { name: options.reason }).click();
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
   }
-  await expect(toast(page, 'Marcaje tratado correctamente')).toBeVisible();
+  await expect(done).toHaveCount(before + 1);
+  await expect(done.last()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** Waits until `check` holds, polling the server. */

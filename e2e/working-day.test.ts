@@ -5,7 +5,7 @@ test.describe('a working day', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/configuration$/);
     const screen = currentPage(page);
-    const input = screen.getByLabel('Identificador Cliente');
+    const input = screen.getByLabel('Identificador Cliente', { exact: true });
     await expect(input).toHaveValue('');
     await expect(screen.getByRole('button', { name: 'Verificar Identificador' })).toBeDisabled();
     await screenshot(page, 'configuration');
@@ -21,16 +21,16 @@ test.describe('a working day', () => {
     await screenshot(page, 'login');
 
     const form = currentPage(page);
-    await form.getByLabel('Usuario/a').fill(DEMO.user);
-    await form.getByLabel('Contraseña').fill('not-the-password');
+    await form.getByLabel('Usuario/a', { exact: true }).fill(DEMO.user);
+    await form.getByLabel('Contraseña', { exact: true }).fill('not-the-password');
     await form.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await expect(toast(page, 'Usuario o contraseña incorrectos')).toBeVisible();
 
-    await form.getByLabel('Contraseña').fill(DEMO.password);
+    await form.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
     await form.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await expect(page).toHaveURL(/\/main$/);
     const main = page.locator('app-main');
-    await expect(main.getByLabel('Usuario/a')).toHaveValue('Ana Demo');
+    await expect(main.getByLabel('Usuario/a', { exact: true })).toHaveValue('Ana Demo');
     await expect(main.getByLabel('Email')).toHaveValue('ana.demo@example.com');
     await screenshot(page, 'main');
   });
@@ -85,6 +85,7 @@ test.describe('a working day', () => {
     await login(page);
     await context.setOffline(true);
     await punch(page, 'Salida');
+    await page.waitForTimeout(1100); // the back end takes two punches in the same second for one
     await punch(page, 'Salida', { repeat: true });
     expect(await server.tracks()).toHaveLength(0);
 
@@ -123,8 +124,8 @@ test.describe('a working day', () => {
 
     await expect(page).toHaveURL(/\/login$/);
     const form = currentPage(page);
-    await expect(form.getByLabel('Usuario/a')).toHaveValue(DEMO.user);
-    await expect(form.getByLabel('Contraseña')).toHaveValue('');
+    await expect(form.getByLabel('Usuario/a', { exact: true })).toHaveValue(DEMO.user);
+    await expect(form.getByLabel('Contraseña', { exact: true })).toHaveValue('');
     await expect(form.getByRole('button', { name: 'Iniciar Sesión' })).toBeDisabled();
   });
 
