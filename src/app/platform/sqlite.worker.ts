@@ -16,55 +16,24 @@ const scope = self as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlWorkerRequest>) => void): void;
 };
 
-type EngineOptions = {
+// The published typings declare no options, but the init function takes Emscripten's.
+const init = sqlite3InitModule as unknown as (options: {
+  locateFile(file: string): string;
   print(...args: unknown[]): void;
   printErr(...args: unknown[]): void;
-  /** Emscripten's hook: instantiate the module ourselves and hand over the instance. */
-  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
-};
-// The published typings declare no options, but the init function takes Emscripten's.
-const initEngine = sqlite3InitModule as unknown as (options: EngineOptions) => Promise<Sqlite3Static>;
+}) => Promise<Sqlite3Static>;
 
 let pool: Promise<SAHPoolUtil> | undefined;
 const databases = new Map<string, Database>();
 let tail: Promise<void> = Promise.resolve();
 
-/**
- * sqlite3.wasm sits next to this worker's bundle, at the root of the built app. It is fetched past the
- * HTTP cache: on a first start the service worker precaches the same file, and a streaming compile of
- * the HTTP-cached response then stalls for many seconds in Chromium. (With the service worker in
- * control the file comes from its cache either way, so an offline start still works.)
- */
-async function instantiateSqlite(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
-  const url = new URL('sqlite3.wasm', scope.location.href);
-  const request = () => fetch(url, { cache: 'no-store', credentials: 'same-origin' });
-  try {
-    return (await WebAssembly.instantiateStreaming(request(), imports)).instance;
-  } catch {
-    // A host that does not label the file application/wasm: compile from the bytes instead.
-    const response = await request();
-    if (!response.ok) throw new Error(`sqlite3.wasm could not be loaded: HTTP ${response.status}`);
-    return (await WebAssembly.instantiate(await response.arrayBuffer(), imports)).instance;
-  }
-}
-
-function loadEngine(): Promise<Sqlite3Static> {
-  // Emscripten waits for `done` forever: a failed instantiation has to end the wait itself.
-  let fail!: (error: unknown) => void;
-  const failure = new Promise<never>((_, reject) => (fail = reject));
-  const engine = initEngine({
+function installPool(): Promise<SAHPoolUtil> {
+  pool ??= init({
+    // sqlite3.wasm is copied next to this worker's bundle, at the root of the built app.
+    locateFile: (file) => new URL(file, scope.location.href).href,
     print: () => {},
     printErr: (...args) => console.error(...args),
-    instantiateWasm: (imports, done) => {
-      instantiateSqlite(imports).then(done, fail);
-      return {};
-    },
-  });
-  return Promise.race([engine, failure]);
-}
-
-function installPool(): Promise<SAHPoolUtil> {
-  pool ??= loadEngine().then((sqlite3) =>
+  }).then((sqlite3) =>
     // By default a failed start deletes the whole pool, queued tracks included (for instance when
     // another tab holds the files): keep the files and just fail.
     sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }).catch((error: unknown) => {
