@@ -1,11 +1,17 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const DEMO = { idAsp: '12345', deadIdAsp: '99999', user: 'demo', password: 'demo1234' };
+
+/** The deployment settings the app is built with (the demo defaults). */
+export const SETTINGS: Record<string, string> = JSON.parse(readFileSync(join(__dirname, '..', 'config', 'demo-settings.json'), 'utf8'));
+
+/** Texts that must never reach the console: the settings' secrets and the demo password. */
+const NEVER_LOGGED = [DEMO.password, SETTINGS['appKey'], SETTINGS['directoryToken'], SETTINGS['loginClientSecret']];
 
 /** The reference server of one test worker, with its test hooks. */
 export class RefServer {
@@ -102,14 +108,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
-  // Every journey starts from a clean back end and fails on an uncaught error in the page.
+  // Every journey starts from a clean back end, and fails on an uncaught error in the page or on a
+  // secret (a password, a persistent token, a setting's key or secret) written to the console.
   pageErrors: [
     async ({ page, server }, use) => {
       await server.reset();
       const errors: Error[] = [];
+      const consoleLines: string[] = [];
+      const tokens: string[] = [];
       page.on('pageerror', (error) => errors.push(error));
+      page.on('console', (message) => consoleLines.push(message.text()));
+      page.on('response', async (response) => {
+        if (!response.url().includes('/control/entrada') || !response.ok()) return;
+        const token = await response.json().then((body) => body?.data?.persistent_token, () => undefined);
+        if (typeof token === 'string' && token) tokens.push(token);
+      });
       await use(errors);
       expect(errors, 'uncaught errors in the page').toEqual([]);
+      const secrets = [...NEVER_LOGGED, ...tokens].filter((secret) => secret && secret.length >= 6);
+      const leaks = consoleLines.filter((line) => secrets.some((secret) => line.includes(secret)));
+      expect(leaks, 'console lines carrying a secret').toEqual([]);
     },
     { auto: true },
   ],
