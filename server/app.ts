@@ -10,6 +10,7 @@ import type { DeploymentSettings } from './config';
 import { isEmpty, openDatabase, resetToSeed } from './db';
 import { directoryRoutes } from './directory';
 import type { Envelope } from './envelope';
+import { mapPageRoutes } from './map-page';
 import type { Seed } from './seed';
 import { staticRoutes } from './static';
 import { registerTestHooks } from './test-hooks';
@@ -130,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }),
     { prefix: BACKEND_PREFIX },
   );
+  mapPageRoutes(app);
   await staticRoutes(app, options.appDir);
   return app;
 }

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { refuse } from './envelope';
 
-const API_PREFIXES = ['/clients/', '/org/', '/__test/'];
+const API_PREFIXES = ['/clients/', '/org/', '/__test/', '/maps/'];
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
