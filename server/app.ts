@@ -11,6 +11,7 @@ import { isEmpty, openDatabase, resetToSeed } from './db';
 import { directoryRoutes } from './directory';
 import type { Envelope } from './envelope';
 import { mapPageRoutes } from './map-page';
+import { registerSecurityHeaders } from './security-headers';
 import type { Seed } from './seed';
 import { staticRoutes } from './static';
 import { registerTestHooks } from './test-hooks';
@@ -22,6 +23,8 @@ export interface ServerOptions {
   appDir: string;
   /** Origin put in front of /org/<idAsp> in the directory's answers. */
   publicOrigin: string;
+  /** Origins besides this one and publicOrigin that the app may call (content security policy). */
+  connectSrc?: readonly string[];
   settings: DeploymentSettings;
   directoryJwtSecret: string;
   /** Loaded into an empty database, and again on a test reset. */
@@ -75,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   });
+  registerSecurityHeaders(app, { publicOrigin: options.publicOrigin, connectSrc: options.connectSrc });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
