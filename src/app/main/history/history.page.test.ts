@@ -307,16 +307,35 @@ describe('HistoryPage', () => {
     expect(totalField(fixture).value).toBe('0');
   });
 
-  it('shows only the latest request\'s answer, whatever the order of the replies', async () => {
+  // Opening asks for today (request 0); "1 Mes" then asks again (request 1) before either has answered.
+  it.each([
+    ['the later request answers first', [1, 0], 3, '02:00:00'],
+    ['the earlier request answers first', [0, 1], 1, '00:01:00'],
+  ])('shows each answer as it arrives: when %s, the last to arrive stays', async (_name, order, cards, total) => {
+    const replies = [
+      { data: { track: [ENTRY, ENTRY, ENTRY], totalhoras: 7200 } },
+      { data: { track: [ENTRY], totalhoras: 60 } },
+    ];
+    const { fixture, calls, log } = setUp();
+    await render(fixture);
+    await choose(fixture, 'ion-select.filter', 'm');
+    for (const index of order) await answer(fixture, calls[index], replies[index]);
+
+    expect(cardTexts(fixture)).toHaveLength(cards);
+    expect(totalField(fixture).value).toBe(total);
+    expect(log.filter((line) => line === 'dismiss')).toHaveLength(2);
+  });
+
+  it('reports the failure of an earlier request that ends after a later one answered, keeping that answer', async () => {
     const { fixture, calls, log } = setUp();
     await render(fixture);
     await choose(fixture, 'ion-select.filter', 'm');
     await answer(fixture, calls[1], { data: { track: [ENTRY], totalhoras: 60 } });
-    await answer(fixture, calls[0], { data: { track: [ENTRY, ENTRY, ENTRY], totalhoras: 7200 } });
+    await fail(fixture, calls[0], { status: 0, error: null, message: 'Http failure 0' });
 
+    expect(log.slice(-2)).toEqual(['toast Http failure 0', 'dismiss']);
     expect(cardTexts(fixture)).toHaveLength(1);
     expect(totalField(fixture).value).toBe('00:01:00');
-    expect(log.filter((line) => line === 'dismiss')).toHaveLength(2);
   });
 
   describe('map link', () => {

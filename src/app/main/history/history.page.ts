@@ -100,9 +100,6 @@ export class HistoryPage implements OnInit {
   private userEmail?: string;
   private showHistory?: string;
 
-  /** Numbers the requests so that only the latest one's answer reaches the screen. */
-  private latestRequest = 0;
-
   protected readonly days = DAYS;
   protected readonly months = MONTHS;
 
@@ -155,12 +152,11 @@ export class HistoryPage implements OnInit {
   }
 
   getHistoryTracks(from: string, to: string): void {
-    const request = ++this.latestRequest;
     this.thoras.set('0');
     void this.loading.presentLoading(BUSY_TEXT);
     this.restApi.getTrackHistory(this.apiUrl, this.idAsp, this.session, this.persistentToken, this.userId, from, to).subscribe({
-      next: (answer) => this.showAnswer(request, answer),
-      error: (failure: RequestError) => this.showFailure(request, failure),
+      next: (answer) => this.showAnswer(answer),
+      error: (failure: RequestError) => this.showFailure(failure),
     });
   }
 
@@ -219,23 +215,20 @@ export class HistoryPage implements OnInit {
     this.getHistoryTracks(startOfDay(day), '');
   }
 
-  /** Any answer, whatever its code, replaces the list and the total. */
-  private showAnswer(request: number, answer: ResponseEnvelope): void {
-    if (request === this.latestRequest) {
-      const track: unknown = answer?.data?.track;
-      const total: unknown = answer?.data?.totalhoras;
-      this.history.set(Array.isArray(track) ? track.map(asEntry) : []);
-      this.thoras.set(typeof total === 'number' && Number.isFinite(total) && total >= 0 ? formatTotal(total) : '0');
-    }
+  /**
+   * Any answer, whatever its code, replaces the list and the total, also one that arrives after the
+   * answer to a later request: requests are independent and each reply is shown as it comes.
+   */
+  private showAnswer(answer: ResponseEnvelope): void {
+    const track: unknown = answer?.data?.track;
+    const total: unknown = answer?.data?.totalhoras;
+    this.history.set(Array.isArray(track) ? track.map(asEntry) : []);
+    this.thoras.set(typeof total === 'number' && Number.isFinite(total) && total >= 0 ? formatTotal(total) : '0');
     void this.loading.dismissLoading();
   }
 
-  /** The cards of the previous answer stay and the total stays "0". */
-  private showFailure(request: number, failure: RequestError): void {
-    if (request !== this.latestRequest) {
-      void this.loading.dismissLoading();
-      return;
-    }
+  /** Every failure is reported, whichever request it belongs to; the cards shown and the total stay. */
+  private showFailure(failure: RequestError): void {
     const dismiss = () => void this.loading.dismissLoading();
     this.toasts.presentClosable(failureMessage(failure)).then(dismiss, dismiss);
   }
