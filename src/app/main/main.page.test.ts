@@ -147,7 +147,7 @@ function setUp(options: Options = {}) {
     ],
   });
   const fixture = TestBed.createComponent(MainPage);
-  return { fixture, page: fixture.componentInstance, log, store, data, inserted, alerts, menu, restApi, trackUpload, appConsole };
+  return { fixture, page: fixture.componentInstance, log, store, data, inserted, alerts, menu, restApi, trackUpload, appConsole, deviceInfo, geolocation };
 }
 
 /** Lets Angular apply its bindings and Ionic's elements render them (they render on the next frame). */
@@ -227,11 +227,29 @@ describe('MainPage entry', () => {
     }),
     ['with an empty session', { ...CONTEXT, session: '' }] as const,
   ])('a context %s ends the stored login and opens the login screen', async (_case, context) => {
-    const { fixture, log } = setUp({ context });
+    const { fixture, log, deviceInfo, geolocation } = setUp({ context });
 
     await enter(fixture);
 
     expect(log).toEqual(['clear session', 'navigate login']);
+    // The device values are asked for all the same.
+    expect([deviceInfo.getAppVersion, deviceInfo.getId, geolocation.getCurrentPosition].map((call) => call.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it('keeps the values of an earlier entry when they cannot be read again', async () => {
+    const options: Options = {};
+    const { fixture, page, inserted, deviceInfo } = setUp(options);
+    await enter(fixture);
+    options.noPosition = true;
+    deviceInfo.getAppVersion.mockRejectedValueOnce(new Error('no version'));
+    deviceInfo.getId.mockRejectedValueOnce(new Error('no identifier'));
+
+    await enter(fixture);
+    await page.loadTrackType('ENT');
+
+    expect(inserted.map(({ versionAPP, imei, latitud, longitud, precision }) => [versionAPP, imei, latitud, longitud, precision])).toEqual([
+      ['1.0.0', 'device-1', 40.4168, -3.7038, 12.5],
+    ]);
   });
 
   it.each([
@@ -404,6 +422,7 @@ describe('MainPage punch', () => {
   it.each([
     ['an answer without data', () => of({ errorCode: '200' })],
     ['an answer whose items are not a list', () => of({ errorCode: '200', data: { items: 'ninguno' } })],
+    ['an answer whose list holds something other than track types', () => of({ errorCode: '200', data: { items: [null] } })],
     ['a failed request', () => throwError(() => ({ status: 0, error: null, message: 'offline' }))],
   ])('after %s the earlier list of the direction is offered again', async (_case, laterReply) => {
     let reply: TypesReply = typesReply(ENT_TYPES);

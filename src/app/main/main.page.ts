@@ -340,11 +340,15 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
     return this.lastTrack === direction ? this.presentLastTrack(direction) : this.obtenerTipos(direction);
   }
 
-  /** An answer without a list of items is treated like a failed request: the earlier list stays. */
+  /**
+   * An answer without a list of track types is treated like a failed request: the earlier list
+   * stays. An item that is not a record would break the dialog's choices and leave the busy
+   * indicator up for good, so such a list is refused whole.
+   */
   private replaceTrackTypes(direction: Direction, answer: ResponseEnvelope): void {
     const items: unknown = answer?.data?.items;
-    if (!Array.isArray(items)) {
-      this.console.error(`Track types answer for ${direction} without a list of items`);
+    if (!Array.isArray(items) || !items.every((item) => typeof item === 'object' && item !== null)) {
+      this.console.error(`Track types answer for ${direction} without a list of track types`);
       return;
     }
     if (direction === 'ENT') {
