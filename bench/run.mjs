@@ -21,7 +21,7 @@ function sh(command, args, env = {}) {
 
 async function startServer(port, appDir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velquora-bench-'));
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, PUBLIC_ORIGIN: `http://localhost:${port}`, VELQUORA_TEST_HOOKS: '1', LOG_LEVEL: 'warn' },
@@ -33,6 +33,7 @@ async function startServer(port, appDir) {
     } catch {}
     await new Promise((r) => setTimeout(r, 200));
   }
+  if (child.exitCode !== null) throw new Error(`the server on port ${port} did not start`);
   return { url, stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) };
 }
 
@@ -81,6 +82,12 @@ async function coldStarts(context, url, selector) {
   return { elapsed: median(runs.map((r) => r.elapsed)), jsBytes: median(runs.map((r) => r.jsBytes)) };
 }
 
+/** Waits until the screen has been entered (its entry steps show and close the busy indicator). */
+async function settle(page, path) {
+  await page.waitForURL((url) => url.pathname === path);
+  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible, .ion-animating'));
+}
+
 const lines = [];
 const report = (name, value, base, baseName) => {
   const line = base === undefined ? `${name}: ${value}` : `${name}: ${value} — ${baseName} ${base.text} — ratio ${ratio(base.value, base.divisor ?? 1)}`;
@@ -100,6 +107,7 @@ try {
   // Bind the phone to the demo organisation, then every start shows the login form.
   const setup = await appContext.newPage();
   await setup.goto(app.url + '/');
+  await settle(setup, '/configuration');
   await setup.locator('app-home input').fill('12345');
   await setup.getByRole('button', { name: 'Verificar Identificador' }).click();
   await setup.locator('app-login input[type=password]').locator('visible=true').waitFor();
@@ -108,10 +116,11 @@ try {
   // Log in, then every start resumes the punch screen.
   const login = await appContext.newPage();
   await login.goto(app.url + '/');
+  await settle(login, '/login');
   await login.locator('app-login input').first().fill('demo');
   await login.locator('app-login input[type=password]').fill(process.env.DEMO_PASSWORD ?? 'demo1234');
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await login.locator('app-main').getByRole('button', { name: 'Entrada' }).waitFor();
+  await login.locator('app-main ion-button').first().waitFor();
   await login.close();
   const resumeStart = await coldStarts(appContext, app.url + '/', 'app-main ion-button');
 
@@ -124,26 +133,27 @@ try {
   // Punch latency: tap on "Entrada" (no dialog due) until the row is durable and the toast is visible.
   const punchPage = await appContext.newPage();
   await punchPage.goto(app.url + '/');
-  const entrada = punchPage.locator('app-main').getByRole('button', { name: 'Entrada' });
-  const salida = punchPage.locator('app-main').getByRole('button', { name: 'Salida' });
+  await settle(punchPage, '/main');
+  const entrada = punchPage.locator('app-main ion-button').filter({ hasText: /^\s*Entrada\s*$/ });
+  const salida = punchPage.locator('app-main ion-button').filter({ hasText: /^\s*Salida\s*$/ });
   await entrada.waitFor();
   const punches = [];
   // "Salida" has no reasons in the demo and alternating avoids the repeat question.
   for (let i = 0; i < RUNS; i++) {
+    await punchPage.waitForFunction(() => !document.querySelector('ion-loading'));
     const button = i % 2 ? entrada : salida;
     const start = performance.now();
     await button.click();
-    const reason = punchPage.locator('ion-alert').locator('visible=true');
-    await Promise.race([
-      punchPage.getByText('Marcaje tratado correctamente').locator('visible=true').first().waitFor(),
-      reason.waitFor().then(async () => {
-        await reason.getByRole('button', { name: 'Aceptar' }).click();
-        await punchPage.getByText('Marcaje tratado correctamente').locator('visible=true').first().waitFor();
-      }),
-    ]);
+    if (i % 2) {
+      // "Entrada" offers the demo's reasons: accept without choosing one.
+      const reason = punchPage.locator('ion-alert').locator('visible=true');
+      await reason.getByRole('button', { name: 'Aceptar' }).click();
+    }
+    await punchPage.locator('ion-toast').filter({ hasText: 'Marcaje tratado correctamente' }).locator('visible=true').first().waitFor();
     if (i % 2 === 0) punches.push(performance.now() - start);
     await punchPage.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => t.dismiss()));
-    await punchPage.waitForTimeout(300);
+    // One punch a second at most: the back end takes two in the same second for one.
+    await punchPage.waitForTimeout(1100);
   }
   await punchPage.close();
   await appContext.close();
