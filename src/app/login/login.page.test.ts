@@ -268,6 +268,20 @@ describe('LoginPage entry', () => {
     expect(log).toEqual(['dismiss', 'navigate configuration {"idAsp":"12345"}']);
     expect(page.idAsp).toBe('12345');
   });
+
+  it('switches its side menu off when it is left and on again when it is about to be entered', async () => {
+    const { fixture, page, menu } = setUp({ stored: { idAsp: '12345' } });
+    await enter(fixture);
+    menu.enable.mockClear();
+
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+
+    expect(menu.enable.mock.calls).toEqual([
+      [false, 'loginMenu'],
+      [true, 'loginMenu'],
+    ]);
+  });
 });
 
 describe('LoginPage login', () => {

@@ -17,6 +17,7 @@ import {
   MenuController,
   ViewDidEnter,
   ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, settingsOutline } from 'ionicons/icons';
@@ -60,7 +61,7 @@ interface EditableField {
     IonFooter,
   ],
 })
-export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter {
+export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly navigation = inject(NavigationService);
   private readonly data = inject(DataService);
   private readonly restApi = inject(RestApiService);
@@ -107,6 +108,10 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   ionViewDidEnter(): void {
     void this.runEntryFlow();
+  }
+
+  ionViewWillLeave(): void {
+    this.disableMenu();
   }
 
   /** Decides where the user goes: configuration, straight to the punch screen, or this form. */
@@ -215,6 +220,14 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   private enableMenu(): void {
     void this.menu.enable(true, MENU_ID);
+  }
+
+  /**
+   * Ionic listens for the edge swipe on the whole document, so a menu left enabled would open (unseen,
+   * inside this hidden page) over the configuration screen, which has none, and still be open on return.
+   */
+  private disableMenu(): void {
+    void this.menu.enable(false, MENU_ID);
   }
 
   /** This instance lives for the whole run, so one registration serves every later screen. */
