@@ -5,9 +5,9 @@ export interface LoginAnswer {
   persistentToken: string;
   /** `idReg` decoded from Base64, one character per decoded byte. */
   userId: string;
-  name?: string;
-  email?: string;
-  /** Kept as received when it is a text or a number. */
+  /** These three are kept as received when they are a text or a number; they are stored and sent on as text. */
+  name?: string | number;
+  email?: string | number;
   showHistory?: string | number;
 }
 
@@ -37,18 +37,14 @@ export function readLoginAnswer(answer: ResponseEnvelope): LoginAnswer | undefin
   return {
     persistentToken: token,
     userId,
-    name: textOrAbsent(user['name']),
-    email: textOrAbsent(user['email']),
+    name: textOrNumber(user['name']),
+    email: textOrNumber(user['email']),
     showHistory: textOrNumber(data['show_history']),
   };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOrAbsent(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 function textOrNumber(value: unknown): string | number | undefined {
