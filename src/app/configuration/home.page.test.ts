@@ -98,6 +98,7 @@ describe('HomePage', () => {
 
   it.each([
     [{ idAsp: '54321' }, '54321', false],
+    [{ idAsp: '' }, '', true],
     [{}, '', true],
   ])('entry with parameters %j shows %j (button disabled: %s)', async (params, shown, disabled) => {
     const { fixture, page, log } = setUp(params);

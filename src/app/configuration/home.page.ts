@@ -38,7 +38,7 @@ export class HomePage implements ViewDidEnter {
   /** Each entry shows the identifier the login screen holds; what was typed on an earlier visit is dropped. */
   runEntrySteps(): void {
     void this.loading.presentLoading('Cargando datos ....');
-    this.idAsp.set((this.navigation.params().idAsp ?? '').slice(0, ID_ASP_MAX_LENGTH));
+    this.idAsp.set(this.navigation.params().idAsp ?? '');
     // Dismissed at once: the indicator closes itself as soon as its presentation ends.
     void this.loading.dismissLoading();
   }
