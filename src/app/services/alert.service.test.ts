@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
+import { APP_CONSOLE } from '../platform/app-console';
 import { AlertService } from './alert.service';
 
 type Button = { text: string; role?: string; handler: () => boolean };
@@ -39,5 +40,35 @@ describe('AlertService', () => {
     const options = fake.state.options!;
     expect([options.header, options.subHeader, options.message]).toEqual(['Información', '', '¿Está seguro de que desea cerrar la sesión?']);
     expect(options.buttons.map((b) => [b.text, b.role])).toEqual([['Cancelar', 'cancel'], ['Aceptar', undefined]]);
+  });
+
+  it('is not left waiting when the dialog closes while it is still being presented', async () => {
+    // Like the toolkit's own: the close is announced once, to whoever listens at that moment.
+    const listeners: ((record: { data?: unknown }) => void)[] = [];
+    const alert = {
+      present: async () => {
+        await Promise.resolve();
+        for (const listener of listeners.splice(0)) listener({ data: false });
+      },
+      dismiss: async () => true,
+      onDidDismiss: () => new Promise((resolve) => listeners.push(resolve)),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create: async () => alert } }] });
+    expect(await TestBed.inject(AlertService).presentAlert('¿Seguro?')).toEqual({ data: false });
+  });
+
+  it.each([
+    ['cannot be created', { create: () => Promise.reject(new Error('no overlay')) }],
+    ['cannot be presented', { create: async () => ({ present: () => Promise.reject(new Error('animation')), onDidDismiss: () => new Promise(() => {}) }) }],
+  ])('a dialog that %s counts as not confirmed and is logged, never rejected', async (_label, controller) => {
+    const errorLines: unknown[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: controller },
+        { provide: APP_CONSOLE, useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) } },
+      ],
+    });
+    expect(await TestBed.inject(AlertService).presentAlert('¿Seguro?')).toEqual({});
+    expect(errorLines).toHaveLength(1);
   });
 });

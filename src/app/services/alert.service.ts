@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
+import { APP_CONSOLE } from '../platform/app-console';
 
 export interface ClosingRecord {
   data?: boolean;
@@ -7,38 +8,47 @@ export interface ClosingRecord {
 
 /*
  * The confirmation dialog: "Cancelar" closes it with false, "Aceptar" with true, any other way of
- * closing (backdrop, escape) with no value. Callers treat only `data === true` as confirmed.
+ * closing (backdrop, escape) with no value. Callers treat only `data === true` as confirmed. It never
+ * rejects: a dialog that cannot be shown is logged and counts as not confirmed.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly alertController = inject(AlertController);
+  private readonly console = inject(APP_CONSOLE);
 
   async presentAlert(message: string): Promise<ClosingRecord> {
-    const alert = await this.alertController.create({
-      header: 'Información',
-      subHeader: '',
-      message,
-      buttons: [
-        {
-          text: 'Cancelar',
-          role: 'cancel',
-          cssClass: 'secondary',
-          handler: () => {
-            alert.dismiss(false);
-            return false;
+    try {
+      const alert = await this.alertController.create({
+        header: 'Información',
+        subHeader: '',
+        message,
+        buttons: [
+          {
+            text: 'Cancelar',
+            role: 'cancel',
+            cssClass: 'secondary',
+            handler: () => {
+              alert.dismiss(false);
+              return false;
+            },
           },
-        },
-        {
-          text: 'Aceptar',
-          handler: () => {
-            alert.dismiss(true);
-            return false;
+          {
+            text: 'Aceptar',
+            handler: () => {
+              alert.dismiss(true);
+              return false;
+            },
           },
-        },
-      ],
-    });
-    await alert.present();
-    const { data } = await alert.onDidDismiss<boolean>();
-    return typeof data === 'boolean' ? { data } : {};
+        ],
+      });
+      // Listen before presenting, so a dialog closed while it is still coming up is not missed.
+      const closed = alert.onDidDismiss<boolean>();
+      await alert.present();
+      const { data } = await closed;
+      return typeof data === 'boolean' ? { data } : {};
+    } catch (error) {
+      this.console.error('The confirmation dialog could not be shown:', error);
+      return {};
+    }
   }
 }

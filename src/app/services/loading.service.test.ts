@@ -45,14 +45,16 @@ describe('LoadingService', () => {
   let service: LoadingService;
   let controller: FakeLoadingController;
   let lines: unknown[];
+  let errorLines: unknown[];
 
   beforeEach(() => {
     controller = new FakeLoadingController();
     lines = [];
+    errorLines = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: LoadingController, useValue: controller },
-        { provide: APP_CONSOLE, useValue: { log: (line: unknown) => lines.push(line), error: () => {} } },
+        { provide: APP_CONSOLE, useValue: { log: (line: unknown) => lines.push(line), error: (line: unknown) => errorLines.push(line) } },
       ],
     });
     service = TestBed.inject(LoadingService);
@@ -104,4 +106,32 @@ describe('LoadingService', () => {
     await service.dismissLoading();
     expect(controller.created.map((o) => o.closed)).toEqual([false, true]);
   });
+
+  it.each<[string, (controller: FakeLoadingController) => void, (service: LoadingService) => Promise<void>]>([
+    ['the overlay cannot be created', (c) => (c.create = () => Promise.reject(new Error('no overlay'))), (s) => s.presentLoading('uno')],
+    ['its presentation fails', (c) => wrapCreate(c, (o) => (o.present = () => Promise.reject(new Error('animation')))), async (s) => {
+      await s.presentLoading('uno');
+      await flush();
+    }],
+    ['the top overlay cannot be found', (c) => (c.getTop = () => Promise.reject(new Error('no document'))), (s) => s.dismissLoading()],
+    ['the dismissal fails', (c) => wrapCreate(c, (o) => (o.dismiss = () => Promise.reject(new Error('gone')))), async (s) => {
+      await s.presentLoading('uno');
+      await s.dismissLoading();
+    }],
+  ])('never rejects when %s: the failure is logged and no line claims success', async (_label, breakIt, run) => {
+    breakIt(controller);
+    await expect(run(service)).resolves.toBeUndefined();
+    expect(errorLines).toHaveLength(1);
+    expect(lines).toEqual([]);
+  });
 });
+
+/** Lets a test change each overlay the controller creates. */
+function wrapCreate(controller: FakeLoadingController, change: (overlay: FakeOverlay) => void): void {
+  const create = controller.create.bind(controller);
+  controller.create = async () => {
+    const overlay = await create();
+    change(overlay);
+    return overlay;
+  };
+}

@@ -6,7 +6,8 @@ import { APP_CONSOLE } from '../platform/app-console';
  * The busy indicator. `isLoading` is the only state: it tells whether the later of the two
  * operations called was a show. A show whose presentation finishes after a dismissal closes its
  * own overlay, so a show followed by a dismissal never leaves that overlay open. No counting:
- * each dismissal closes only the topmost busy overlay.
+ * each dismissal closes only the topmost busy overlay. Neither operation ever rejects: callers
+ * start them and go on, so a toolkit failure is logged here and goes no further.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
@@ -18,20 +19,30 @@ export class LoadingService {
   /** Resolves once the overlay exists and its presentation has started. */
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
-    const overlay = await this.loadingController.create({ message });
-    overlay.present().then(() => {
-      if (!this.isLoading) {
-        overlay.dismiss().then(() => this.console.log('abort presenting'));
-      }
-    });
+    try {
+      const overlay = await this.loadingController.create({ message });
+      Promise.resolve(overlay.present())
+        .then(() => {
+          if (this.isLoading) return;
+          return overlay.dismiss().then(() => this.console.log('abort presenting'));
+        })
+        .catch((error: unknown) => this.console.error('The busy indicator failed:', error));
+    } catch (error) {
+      this.console.error('The busy indicator could not be shown:', error);
+    }
   }
 
   /** Resolves once the topmost busy overlay has been dismissed (at once when none is open). */
   async dismissLoading(): Promise<void> {
     this.isLoading = false;
-    const top = await this.loadingController.getTop();
-    if (!top) return;
-    await top.dismiss();
+    try {
+      const top = await this.loadingController.getTop();
+      if (!top) return;
+      await top.dismiss();
+    } catch (error) {
+      this.console.error('The busy indicator could not be dismissed:', error);
+      return;
+    }
     this.console.log('dismissed');
   }
 }

@@ -1,0 +1,46 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { APP_CONSOLE } from '../platform/app-console';
+import { Toasts } from './toasts';
+
+describe('Toasts', () => {
+  let log: string[];
+  let errorLines: unknown[];
+  let controller: { create: (options: unknown) => Promise<{ present: () => Promise<void> }> };
+
+  beforeEach(() => {
+    log = [];
+    errorLines = [];
+    controller = {
+      create: async (options) => {
+        log.push('create ' + JSON.stringify(options));
+        // The presentation never finishes here: the caller must not be waiting for it.
+        return { present: () => (log.push('present'), new Promise<void>(() => {})) };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ToastController, useValue: controller },
+        { provide: APP_CONSOLE, useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) } },
+      ],
+    });
+  });
+
+  it.each([
+    ['closable', (toasts: Toasts) => toasts.presentClosable('Cliente no activo'), { message: 'Cliente no activo', buttons: [{ text: 'Cerrar', role: 'cancel' }] }],
+    ['timed', (toasts: Toasts) => toasts.presentTimed('Pulse de nuevo para salir', 2000), { message: 'Pulse de nuevo para salir', duration: 2000 }],
+  ])('a %s toast resolves once it is created and presenting, without waiting for it', async (_label, show, options) => {
+    await show(TestBed.inject(Toasts));
+    expect(log).toEqual(['create ' + JSON.stringify(options), 'present']);
+  });
+
+  it.each([
+    ['cannot be created', () => (controller.create = () => Promise.reject(new Error('no overlay')))],
+    ['cannot be presented', () => (controller.create = async () => ({ present: () => Promise.reject(new Error('animation')) }))],
+  ])('a toast that %s is logged and never rejects, so the next step still runs', async (_label, breakIt) => {
+    breakIt();
+    await expect(TestBed.inject(Toasts).presentClosable('Verifique su conexión a internet')).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(errorLines).toHaveLength(1);
+  });
+});
