@@ -176,6 +176,18 @@ describe('RestApiService', () => {
       expect(seen).toEqual({ value: {}, successes: 1, failures: 0 });
     });
 
+    it.each<[string, unknown, ResponseEnvelope]>([
+      ['no body', null, {}],
+      ['an absent body', undefined, {}],
+      ['false', false, {}],
+      ['0', 0, {}],
+      ['the empty text', '', {}],
+      ['an envelope', { errorCode: '404', data: null }, { errorCode: '404', data: null }],
+      ['JSON text', '{"errorCode":"200","data":{"items":[]}}', { errorCode: '200', data: { items: [] } }],
+    ])('extractData given just a body (%s) hands on %j', (_label, body, expected) => {
+      expect(service.extractData(body)).toEqual(expected);
+    });
+
     it('a 2xx whose envelope carries another code still succeeds', () => {
       const envelope = { errorCode: '404', errorMessage: 'No existe', data: null };
       const seen = outcome(service.getPodInfo('9'));

@@ -125,15 +125,19 @@ export class RestApiService {
     };
   }
 
-  /** The value a successful reply hands on: its JSON, or an empty object when the body is empty or falsy. */
-  extractData(response: HttpResponse<string>): ResponseEnvelope {
-    const text = response.body;
-    if (text == null || text.trim() === '') return {};
+  /**
+   * The value a successful reply hands on: its JSON, or an empty object when the body is empty or
+   * falsy. Takes the reply itself or just its body; a body still in text form is parsed here.
+   */
+  extractData(reply: unknown): ResponseEnvelope {
+    const { status, body } = reply instanceof HttpResponse ? reply : { status: 200, body: reply };
+    if (typeof body !== 'string') return (body || {}) as ResponseEnvelope;
+    if (body.trim() === '') return {};
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(body);
     } catch {
-      const notJson: RequestError = { status: response.status, error: text, message: NOT_JSON_MESSAGE };
+      const notJson: RequestError = { status, error: body, message: NOT_JSON_MESSAGE };
       throw notJson;
     }
     return (parsed || {}) as ResponseEnvelope;
