@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { connectSourcesFromEnv, contentSecurityPolicy } from './security-headers';
-import { API, backendHeaders, PUBLIC_ORIGIN, SETTINGS, startServer, type TestServer } from './testing/server-fixture';
+import {
+  API,
+  backendHeaders,
+  PUBLIC_ORIGIN,
+  SETTINGS,
+  startServer,
+  type TestServer,
+} from './testing/server-fixture';
 
 const HARDENING: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -17,7 +24,10 @@ const HARDENING: Record<string, string> = {
 /** A policy as directive name → its sources. */
 function directives(policy: string): Record<string, string[]> {
   const parsed: Record<string, string[]> = {};
-  for (const part of policy.split(';').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of policy
+    .split(';')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const [name, ...sources] = part.split(/\s+/);
     assert.ok(!(name in parsed), `${name} appears twice`);
     parsed[name] = sources;
@@ -30,12 +40,18 @@ let server: TestServer;
 
 before(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'velquora-app-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>velquora</title><app-root></app-root>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    '<!doctype html><title>velquora</title><app-root></app-root>',
+  );
   writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'worker-EF56GH78.js'), 'self.onmessage = () => {}');
   writeFileSync(join(appDir, 'ngsw-worker.js'), '');
   writeFileSync(join(appDir, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
-  server = await startServer({ appDir, connectSrc: ['https://directorio.example.com/base', 'https://otro-backend.example.com:8443'] });
+  server = await startServer({
+    appDir,
+    connectSrc: ['https://directorio.example.com/base', 'https://otro-backend.example.com:8443'],
+  });
 });
 after(async () => {
   await server.close();
@@ -43,19 +59,44 @@ after(async () => {
 });
 
 describe('security headers', () => {
-  const replies: [string, { method?: 'GET' | 'POST' | 'OPTIONS'; url: string; headers?: Record<string, string>; payload?: string }, number][] = [
+  const replies: [
+    string,
+    {
+      method?: 'GET' | 'POST' | 'OPTIONS';
+      url: string;
+      headers?: Record<string, string>;
+      payload?: string;
+    },
+    number,
+  ][] = [
     ['the app at the root', { url: '/' }, 200],
-    ['an app route answered with index.html', { url: '/main/history', headers: { 'sec-fetch-mode': 'navigate' } }, 200],
+    [
+      'an app route answered with index.html',
+      { url: '/main/history', headers: { 'sec-fetch-mode': 'navigate' } },
+      200,
+    ],
     ['a hashed script', { url: '/main-AB12CD34.js' }, 200],
     ['the database worker', { url: '/worker-EF56GH78.js' }, 200],
     ['the service worker', { url: '/ngsw-worker.js' }, 200],
     ['the WebAssembly engine', { url: '/sqlite3.wasm' }, 200],
     ['a missing file', { url: '/chunk-ZZZZ9999.js', headers: { accept: '*/*' } }, 404],
-    ['a directory answer', { url: '/clients/aspcode/12345', headers: { authorization: `bearer ${SETTINGS.directoryToken}` } }, 200],
+    [
+      'a directory answer',
+      {
+        url: '/clients/aspcode/12345',
+        headers: { authorization: `bearer ${SETTINGS.directoryToken}` },
+      },
+      200,
+    ],
     ['a refusal', { url: '/clients/aspcode/12345' }, 401],
     [
       'a malformed body',
-      { method: 'POST', url: `${API}/v2/control/entrada?nosession=1`, headers: backendHeaders(), payload: '{"username":' },
+      {
+        method: 'POST',
+        url: `${API}/v2/control/entrada?nosession=1`,
+        headers: backendHeaders(),
+        payload: '{"username":',
+      },
       400,
     ],
     ['a CORS preflight', { method: 'OPTIONS', url: `${API}/v1/marcajes?nosession=1` }, 204],
@@ -65,14 +106,26 @@ describe('security headers', () => {
       const res = await server.app.inject({ method: 'GET', ...request });
       assert.equal(res.statusCode, status);
       assert.ok(res.headers['content-security-policy'], 'a content security policy');
-      for (const [name, value] of Object.entries(HARDENING)) assert.equal(res.headers[name], value, name);
+      for (const [name, value] of Object.entries(HARDENING))
+        assert.equal(res.headers[name], value, name);
     });
   }
 
   it('run no inline script and load from this origin only', async () => {
-    const policy = directives((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string);
+    const policy = directives(
+      (await server.app.inject({ method: 'GET', url: '/' })).headers[
+        'content-security-policy'
+      ] as string,
+    );
     assert.deepEqual(policy['script-src'], ["'self'", "'wasm-unsafe-eval'"]);
-    for (const name of ['default-src', 'font-src', 'worker-src', 'manifest-src', 'base-uri', 'form-action']) {
+    for (const name of [
+      'default-src',
+      'font-src',
+      'worker-src',
+      'manifest-src',
+      'base-uri',
+      'form-action',
+    ]) {
       assert.deepEqual(policy[name], ["'self'"], name);
     }
     assert.deepEqual(policy['img-src'], ["'self'", 'data:']);
@@ -81,8 +134,12 @@ describe('security headers', () => {
     assert.deepEqual(policy['object-src'], ["'none'"]);
   });
 
-  it('let the app call its own origin, the back ends\' public origin and the configured origins, nothing else', async () => {
-    const policy = directives((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string);
+  it("let the app call its own origin, the back ends' public origin and the configured origins, nothing else", async () => {
+    const policy = directives(
+      (await server.app.inject({ method: 'GET', url: '/' })).headers[
+        'content-security-policy'
+      ] as string,
+    );
     assert.deepEqual(policy['connect-src'], [
       "'self'",
       PUBLIC_ORIGIN,
@@ -94,8 +151,11 @@ describe('security headers', () => {
   it('leave the map page its own stricter policy and add the rest', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/maps/place/40.4168,-3.7038' });
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(directives(res.headers['content-security-policy'] as string)['default-src'], ["'none'"]);
-    for (const [name, value] of Object.entries(HARDENING)) assert.equal(res.headers[name], value, name);
+    assert.deepEqual(directives(res.headers['content-security-policy'] as string)['default-src'], [
+      "'none'",
+    ]);
+    for (const [name, value] of Object.entries(HARDENING))
+      assert.equal(res.headers[name], value, name);
   });
 });
 
@@ -105,7 +165,11 @@ describe('connect sources', () => {
       publicOrigin: 'HTTP://LocalHost:8100/',
       connectSrc: ['http://localhost:8100/org/12345', 'https://api.example.com:443/x'],
     });
-    assert.deepEqual(directives(policy)['connect-src'], ["'self'", 'http://localhost:8100', 'https://api.example.com']);
+    assert.deepEqual(directives(policy)['connect-src'], [
+      "'self'",
+      'http://localhost:8100',
+      'https://api.example.com',
+    ]);
   });
 
   const refused: [string, string][] = [
@@ -116,7 +180,10 @@ describe('connect sources', () => {
   ];
   for (const [what, source] of refused) {
     it(`refuse ${what}`, () => {
-      assert.throws(() => contentSecurityPolicy({ publicOrigin: PUBLIC_ORIGIN, connectSrc: [source] }), /connect source/);
+      assert.throws(
+        () => contentSecurityPolicy({ publicOrigin: PUBLIC_ORIGIN, connectSrc: [source] }),
+        /connect source/,
+      );
     });
   }
 
@@ -124,13 +191,24 @@ describe('connect sources', () => {
     const noFile = join(tmpdir(), 'velquora-no-settings.json');
     assert.deepEqual(
       connectSourcesFromEnv(
-        { DIRECTORY_BASE_URL: 'https://dir.example.com/v1', CONNECT_SRC: 'https://a.example.com, https://b.example.com:8443/api  http://c.test' },
+        {
+          DIRECTORY_BASE_URL: 'https://dir.example.com/v1',
+          CONNECT_SRC: 'https://a.example.com, https://b.example.com:8443/api  http://c.test',
+        },
         noFile,
       ),
-      ['https://dir.example.com', 'https://a.example.com', 'https://b.example.com:8443', 'http://c.test'],
+      [
+        'https://dir.example.com',
+        'https://a.example.com',
+        'https://b.example.com:8443',
+        'http://c.test',
+      ],
     );
     assert.deepEqual(connectSourcesFromEnv({ DIRECTORY_BASE_URL: '' }, noFile), []);
-    assert.throws(() => connectSourcesFromEnv({ CONNECT_SRC: "'unsafe-eval'" }, noFile), /CONNECT_SRC/);
+    assert.throws(
+      () => connectSourcesFromEnv({ CONNECT_SRC: "'unsafe-eval'" }, noFile),
+      /CONNECT_SRC/,
+    );
   });
 
   it('take the directory from the deployment settings file when the environment does not set it', () => {

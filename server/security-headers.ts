@@ -32,7 +32,8 @@ export function originOf(url: string, what: string): string {
     throw new Error(`${what} is not an http or https URL: ${JSON.stringify(url)}`);
   }
   // The URL parser lets ';' and ',' through in a host; in a policy they would end the directive.
-  if (!SOURCE_ORIGIN.test(parsed.origin)) throw new Error(`${what} has a host a policy cannot name: ${JSON.stringify(url)}`);
+  if (!SOURCE_ORIGIN.test(parsed.origin))
+    throw new Error(`${what} has a host a policy cannot name: ${JSON.stringify(url)}`);
   return parsed.origin;
 }
 
@@ -42,11 +43,17 @@ export function originOf(url: string, what: string): string {
  * empty means the app's own origin) and CONNECT_SRC, a list of URLs separated by commas or
  * spaces. Only origins go into the policy, so a value can never add a directive of its own.
  */
-export function connectSourcesFromEnv(env: Env, settingsFile = join(REPO_ROOT, 'config', 'demo-settings.json')): string[] {
-  const fileValues: Record<string, unknown> = existsSync(settingsFile) ? JSON.parse(readFileSync(settingsFile, 'utf8')) : {};
+export function connectSourcesFromEnv(
+  env: Env,
+  settingsFile = join(REPO_ROOT, 'config', 'demo-settings.json'),
+): string[] {
+  const fileValues: Record<string, unknown> = existsSync(settingsFile)
+    ? JSON.parse(readFileSync(settingsFile, 'utf8'))
+    : {};
   const directory = env['DIRECTORY_BASE_URL'] ?? fileValues['directoryBaseUrl'];
   const sources: string[] = [];
-  if (typeof directory === 'string' && directory !== '') sources.push(originOf(directory, 'DIRECTORY_BASE_URL'));
+  if (typeof directory === 'string' && directory !== '')
+    sources.push(originOf(directory, 'DIRECTORY_BASE_URL'));
   for (const entry of (env['CONNECT_SRC'] ?? '').split(/[\s,]+/).filter(Boolean)) {
     sources.push(originOf(entry, 'an entry of CONNECT_SRC'));
   }
@@ -87,7 +94,10 @@ export function securityHeaders(options: SecurityHeaderOptions): Record<string, 
   };
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: SecurityHeaderOptions,
+): void {
   // Built once: a bad origin stops the server at start-up rather than on the first request.
   const headers = Object.entries(securityHeaders(options));
   // onSend runs for every reply: routes, static files, refusals, errors and not-found answers.
