@@ -5,7 +5,7 @@ import { APP_CONSOLE } from './platform/app-console';
 import { BACKGROUND_MODE } from './platform/background-mode';
 import { PLATFORM_READY } from './platform/platform-ready';
 import { SPLASH_SCREEN } from './platform/splash-screen';
-import { SQL_DATABASE_FACTORY } from './platform/sql-database';
+import { SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
 import { STATUS_BAR } from './platform/status-bar';
 import { DatabaseService } from './services/database.service';
 
@@ -36,22 +36,30 @@ export class AppComponent implements OnInit {
   }
 
   initializeApp(): void {
-    this.platformReady.ready().then(() => {
-      this.statusBar.setLightContent().catch((err) => this.console.error(err));
-      this.backgroundMode.enable().catch((err) => this.console.error(err));
-      this.createDatabase();
-    });
+    this.platformReady.ready().then(
+      () => {
+        this.attempt(() => this.statusBar.setLightContent());
+        this.attempt(() => this.backgroundMode.enable());
+        void this.createDatabase();
+      },
+      (err) => this.console.error(err),
+    );
   }
 
   /** Resolves when the start-up sequence has ended, successfully or not. */
   createDatabase(): Promise<void> {
-    return this.sqlDatabases
-      .open({ name: 'data.db', location: 'default' })
+    // A synchronous throw from the platform counts as a failed open, not as an escape from the chain.
+    return new Promise<SqlDatabase>((resolve) => resolve(this.sqlDatabases.open({ name: 'data.db', location: 'default' })))
       .then((db) => {
         this.database.setDatabase(db);
         return this.database.createTable();
       })
       .then(() => this.splashScreen.hide())
       .catch((err) => this.console.error(err));
+  }
+
+  /** A step whose failure is logged and does not hold up the steps after it. */
+  private attempt(step: () => Promise<void>): void {
+    new Promise<void>((resolve) => resolve(step())).catch((err) => this.console.error(err));
   }
 }

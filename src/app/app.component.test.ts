@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { AppComponent } from './app.component';
+import { routes } from './app.routes';
+import { APP_CONSOLE } from './platform/app-console';
+import { BACKGROUND_MODE } from './platform/background-mode';
+import { PLATFORM_READY } from './platform/platform-ready';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
+import { STATUS_BAR } from './platform/status-bar';
+import { DatabaseService } from './services/database.service';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('AppComponent start-up', () => {
+  let log: string[];
+  let ready: () => void;
+  let failAt: string | undefined;
+  const handle = {} as SqlDatabase;
+
+  /** Records the step, then fails it the way the platform would when the test asks for it. */
+  const step = (name: string, sync = false) => {
+    log.push(name);
+    if (failAt !== name) return Promise.resolve();
+    if (sync) throw new Error(name + ' failed');
+    return Promise.reject(new Error(name + ' failed'));
+  };
+
+  function start(): AppComponent {
+    const app = TestBed.runInInjectionContext(() => new AppComponent());
+    app.ngOnInit();
+    return app;
+  }
+
+  beforeEach(() => {
+    log = [];
+    failAt = undefined;
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: PLATFORM_READY, useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) } },
+        { provide: STATUS_BAR, useValue: { setLightContent: () => step('light status bar', true) } },
+        { provide: BACKGROUND_MODE, useValue: { enable: () => step('background mode on') } },
+        { provide: SQL_DATABASE_FACTORY, useValue: { open: (options: object) => step('open ' + JSON.stringify(options)).then(() => handle) } },
+        {
+          provide: DatabaseService,
+          useValue: {
+            setDatabase: (db: SqlDatabase) => void step(db === handle ? 'setDatabase' : 'setDatabase (another handle)', true),
+            createTable: () => step('createTable'),
+          },
+        },
+        { provide: SPLASH_SCREEN, useValue: { hide: () => step('hide splash') } },
+        { provide: APP_CONSOLE, useValue: { log: (line: unknown) => log.push(`log ${line}`), error: (e: Error) => log.push(`error ${e.message}`) } },
+      ],
+    });
+    const router = TestBed.inject(Router);
+    vi.spyOn(router, 'navigateByUrl').mockImplementation((url) => (log.push(`navigate ${url}`), Promise.resolve(true)));
+  });
+
+  it('routes at once and runs the sequence in order once the platform is ready, hiding the splash last', async () => {
+    start();
+    await flush();
+    expect(log).toEqual(['navigate /']);
+
+    ready();
+    await flush();
+    expect(log).toEqual([
+      'navigate /',
+      'light status bar',
+      'background mode on',
+      'open {"name":"data.db","location":"default"}',
+      'setDatabase',
+      'createTable',
+      'hide splash',
+    ]);
+  });
+
+  it.each([
+    ['open {"name":"data.db","location":"default"}', ['open {"name":"data.db","location":"default"}']],
+    ['setDatabase', ['open {"name":"data.db","location":"default"}', 'setDatabase']],
+    ['createTable', ['open {"name":"data.db","location":"default"}', 'setDatabase', 'createTable']],
+  ])('when %s fails: one error line, no retry, the splash is left alone', async (failing, steps) => {
+    failAt = failing;
+    start();
+    ready();
+    await flush();
+    await flush();
+    const error = `error ${failing} failed`;
+    expect(log).toEqual(['navigate /', 'light status bar', 'background mode on', ...steps, error]);
+  });
+
+  it('a status bar that throws is logged and the database is still opened', async () => {
+    failAt = 'light status bar';
+    start();
+    ready();
+    await flush();
+    expect(log).toContain('error light status bar failed');
+    expect(log.at(-1)).toBe('hide splash');
+  });
+
+});
+
+describe('routes', () => {
+  it.each([
+    ['', '/login'],
+    ['/', '/login'],
+    ['/main', '/main'],
+  ])('%j ends at %s', async (url, reached) => {
+    TestBed.configureTestingModule({ providers: [provideRouter(routes)] });
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(url);
+    expect(router.url).toBe(reached);
+  });
+
+  it('has no catch-all: an unknown path is not turned into a screen', async () => {
+    TestBed.configureTestingModule({ providers: [provideRouter(routes)] });
+    await expect(TestBed.inject(Router).navigateByUrl('/elsewhere')).rejects.toThrow();
+  });
+});
