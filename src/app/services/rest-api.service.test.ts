@@ -201,7 +201,16 @@ describe('RestApiService', () => {
       http.expectOne(() => true).flush('<html>proxy</html>', { status: 200, statusText: 'OK' });
       expect(seen.successes).toBe(0);
       expect(seen.failure).toEqual({ status: 200, error: '<html>proxy</html>', message: 'La respuesta del servidor no es válida' });
-      expect(errorLines).toEqual([['Backend returned code 200, body was: <html>proxy</html>']]);
+      expect(errorLines).toEqual([['Backend returned code 200, body was: [18 characters that are not JSON, not shown]']]);
+    });
+
+    it('a login answer cut short keeps its token out of the console line', () => {
+      const truncated = '{"errorCode":"200","data":{"persistent_token":"tok-9f2c41e7';
+      const seen = outcome(service.postLogin(API, service.buildLoginBody('ana', 'pw'), '1', 's', ''));
+      http.expectOne(() => true).flush(truncated, { status: 200, statusText: 'OK' });
+      expect(seen.failure?.error).toBe(truncated);
+      expect(JSON.stringify(errorLines)).not.toContain('tok-9f2c41e7');
+      expect(String(errorLines[0][0]).startsWith('Backend returned code 200, body was: ')).toBe(true);
     });
 
     it('a 500 with an envelope fails with status 500 and the envelope, after one console line', () => {

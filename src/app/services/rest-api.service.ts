@@ -148,7 +148,7 @@ export class RestApiService {
     if (isClientErrorEvent(failure.error)) {
       this.console.error('An error occurred: ' + failure.error.message);
     } else {
-      this.console.error('Backend returned code ' + failure.status + ', ' + 'body was: ' + bodyText(failure.error));
+      this.console.error('Backend returned code ' + failure.status + ', ' + 'body was: ' + loggedBody(failure));
     }
     return throwError(() => failure);
   }
@@ -205,6 +205,16 @@ function parseErrorBody(body: unknown): unknown {
 
 function isClientErrorEvent(error: unknown): error is ErrorEvent {
   return typeof ErrorEvent !== 'undefined' && error instanceof ErrorEvent;
+}
+
+/**
+ * A reply that got a success status but is not JSON is kept out of the log: it may be a login answer
+ * cut short, token and all. Failure statuses carry the back end's own explanation and are logged whole.
+ */
+function loggedBody(failure: RequestError): string {
+  const text = bodyText(failure.error);
+  const succeeded = failure.status >= 200 && failure.status < 300;
+  return succeeded && text !== '' ? `[${text.length} characters that are not JSON, not shown]` : text;
 }
 
 function bodyText(body: unknown): string {
