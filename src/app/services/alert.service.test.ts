@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController, provideIonicAngular } from '@ionic/angular';
 import { APP_CONSOLE } from '../platform/app-console';
 import { AlertService } from './alert.service';
 
@@ -70,5 +70,31 @@ describe('AlertService', () => {
     });
     expect(await TestBed.inject(AlertService).presentAlert('¿Seguro?')).toEqual({});
     expect(errorLines).toHaveLength(1);
+  });
+
+  describe('with the toolkit\'s own dialog', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+    it.each<[string, (dialog: HTMLIonAlertElement) => void, object]>([
+      ['pressing Aceptar', (dialog) => buttonOf(dialog, 'Aceptar').click(), { data: true }],
+      ['pressing Cancelar', (dialog) => buttonOf(dialog, 'Cancelar').click(), { data: false }],
+      ['tapping the backdrop', (dialog) => dialog.dispatchEvent(new CustomEvent('ionBackdropTap')), {}],
+    ])('%s', async (_label, close, expected) => {
+      TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+      const result = TestBed.inject(AlertService).presentAlert('¿Está seguro de que desea cerrar la sesión?');
+      let dialog: HTMLIonAlertElement | null = null;
+      // Up once its buttons exist and it is no longer hidden.
+      while (!dialog?.querySelector('button') || dialog.classList.contains('overlay-hidden')) {
+        await settle();
+        dialog = document.querySelector('ion-alert');
+      }
+      await settle();
+      close(dialog);
+      expect(await result).toEqual(expected);
+    });
+
+    function buttonOf(dialog: HTMLIonAlertElement, text: string): HTMLButtonElement {
+      return [...dialog.querySelectorAll('button')].find((button) => button.textContent?.includes(text))!;
+    }
   });
 });

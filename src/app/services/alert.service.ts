@@ -44,8 +44,10 @@ export class AlertService {
       // Listen before presenting, so a dialog closed while it is still coming up is not missed.
       const closed = alert.onDidDismiss<boolean>();
       await alert.present();
-      const { data } = await closed;
-      return typeof data === 'boolean' ? { data } : {};
+      const { data, role } = await closed;
+      if (typeof data === 'boolean') return { data };
+      // The toolkit closes a cancel-role button itself before running its handler: "Cancelar" arrives as the role.
+      return role === 'cancel' ? { data: false } : {};
     } catch (error) {
       this.console.error('The confirmation dialog could not be shown:', error);
       return {};
