@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController, provideIonicAngular } from '@ionic/angular';
 import { APP_CONSOLE } from '../platform/app-console';
 import { LoadingService } from './loading.service';
 
@@ -123,6 +123,54 @@ describe('LoadingService', () => {
     await expect(run(service)).resolves.toBeUndefined();
     expect(errorLines).toHaveLength(1);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('LoadingService with the toolkit\'s own busy overlay', () => {
+  let service: LoadingService;
+  let lines: unknown[];
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
+  /** How many busy overlays are up (in the page and not hidden). */
+  const up = () => [...document.querySelectorAll('ion-loading')].filter((overlay) => !overlay.classList.contains('overlay-hidden')).length;
+
+  beforeEach(() => {
+    lines = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        { provide: APP_CONSOLE, useValue: { log: (line: unknown) => lines.push(line), error: (line: unknown) => lines.push(`error ${line}`) } },
+      ],
+    });
+    service = TestBed.inject(LoadingService);
+  });
+
+  afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
+
+  it('a show followed at once by a dismissal closes its own overlay after presenting it', async () => {
+    void service.presentLoading('Cargando datos ....');
+    void service.dismissLoading();
+    await settle();
+    expect([up(), lines]).toEqual([0, ['abort presenting']]);
+  });
+
+  it.each([
+    [1, 1, ['dismissed']],
+    [2, 0, ['dismissed', 'dismissed']],
+  ])('two shows, then %i dismissals issued together: %i overlay(s) left up', async (dismissals, left, expected) => {
+    await service.presentLoading('uno');
+    await settle();
+    await service.presentLoading('dos');
+    await settle();
+
+    await Promise.all(Array.from({ length: dismissals }, () => service.dismissLoading()));
+    await settle();
+
+    expect([up(), lines, service.isLoading]).toEqual([left, expected, false]);
+  });
+
+  it('a dismissal with nothing open closes nothing and writes nothing', async () => {
+    await service.dismissLoading();
+    expect([up(), lines]).toEqual([0, []]);
   });
 });
 

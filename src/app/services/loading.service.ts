@@ -3,8 +3,9 @@ import { LoadingController } from '@ionic/angular';
 import { APP_CONSOLE } from '../platform/app-console';
 
 /*
- * The busy indicator. `isLoading` is the only state: it tells whether the later of the two
- * operations called was a show. A show whose presentation finishes after a dismissal closes its
+ * The busy indicator. `isLoading` tells whether the later of the two operations called was a show;
+ * besides it the service only remembers whether a dismissal is still under way, so that dismissals
+ * issued together close one overlay each. A show whose presentation finishes after a dismissal closes its
  * own overlay, so a show followed by a dismissal never leaves that overlay open. No counting:
  * each dismissal closes only the topmost busy overlay. Neither operation ever rejects: callers
  * start them and go on, so a toolkit failure is logged here and goes no further.
@@ -15,6 +16,8 @@ export class LoadingService {
   private readonly console = inject(APP_CONSOLE);
 
   isLoading = false;
+  /** The dismissal still under way, if any; it holds no overlay. */
+  private dismissing: Promise<void> | undefined;
 
   /** Resolves once the overlay exists and its presentation has started. */
   async presentLoading(message: string): Promise<void> {
@@ -33,8 +36,20 @@ export class LoadingService {
   }
 
   /** Resolves once the topmost busy overlay has been dismissed (at once when none is open). */
-  async dismissLoading(): Promise<void> {
+  dismissLoading(): Promise<void> {
     this.isLoading = false;
+    // The toolkit still reports an overlay as the top one while it is closing, so a second dismissal
+    // issued meanwhile would close nothing and leave the overlay below it up: it looks once the first is done.
+    const previous = this.dismissing;
+    const current = previous ? previous.then(() => this.dismissTop()) : this.dismissTop();
+    this.dismissing = current;
+    void current.then(() => {
+      if (this.dismissing === current) this.dismissing = undefined;
+    });
+    return current;
+  }
+
+  private async dismissTop(): Promise<void> {
     try {
       const top = await this.loadingController.getTop();
       if (!top) return;
