@@ -1,12 +1,17 @@
-import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO, RefServer, configure, currentPage, eventually, expect, login, punch, punchButton, settle, test, toast } from './helpers';
 import {
   BAD_REPLIES,
   BadReplyId,
+  PunchSpacing,
   answerDialog,
   busy,
   closeToasts,
   injectBadReply,
+  launchPhone,
   postKey,
   press,
   stored,
@@ -296,4 +301,124 @@ test.describe('bad replies', () => {
       });
     }
   }
+});
+
+test.describe('restarts and lost coverage', () => {
+  const TRACK_POSTS = '**/restsat/api/dova/v1/marcajes?**';
+  /** While online for a restart, track posts fail in the browser and never reach the server. */
+  const holdPosts = (context: BrowserContext) => context.route(TRACK_POSTS, (route) => route.abort('internetdisconnected'));
+
+  test('50 punches made across two reloads and a closed browser reach the server once each, the last as coverage returns', async ({ playwright, server }) => {
+    test.setTimeout(180_000);
+    const profile = mkdtempSync(join(tmpdir(), 'velquora-phone-'));
+    const pageErrors: Error[] = [];
+    const spacing = new PunchSpacing();
+    let punches = 0;
+    let phone = await launchPhone(playwright, profile, server, pageErrors);
+    /** Alternate exits and entries offline: no repeat question, and no reasons without an answered list. */
+    const punchOffline = async (count: number) => {
+      await phone.context.setOffline(true);
+      for (let i = 0; i < count; i++, punches++) await spacing.press(phone.page, punches % 2 === 0 ? 'Salida' : 'Entrada');
+    };
+    /** A reload needs the network: the app shell is not cached while service workers are blocked. */
+    const reload = async () => {
+      await phone.context.setOffline(false);
+      await phone.page.reload();
+      await expect(phone.page).toHaveURL(/\/main$/);
+      await settle(phone.page);
+    };
+    try {
+      await holdPosts(phone.context);
+      await configure(phone.page);
+      await login(phone.page);
+
+      await punchOffline(13);
+      await reload();
+      await punchOffline(13);
+      await phone.context.close();
+      phone = await launchPhone(playwright, profile, server, pageErrors);
+      await holdPosts(phone.context);
+      await phone.page.goto('/');
+      await expect(phone.page).toHaveURL(/\/main$/);
+      await settle(phone.page);
+      await punchOffline(12);
+      await reload();
+      await punchOffline(11);
+      expect((await server.posts()).count, 'nothing has reached the server yet').toBe(0);
+
+      // Coverage returns as the 50th punch is made. Its upload and the reconnect upload overlap: the
+      // posts take four seconds to get through, and the reconnect upload starts after three.
+      await phone.context.unroute(TRACK_POSTS);
+      await phone.context.route(TRACK_POSTS, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 4000));
+        await route.continue();
+      });
+      await phone.context.setOffline(false);
+      await spacing.press(phone.page, 'Entrada', { reason: '' });
+      await eventually(() => server.tracks(), (t) => t.length === 50, 30_000);
+      await phone.page.waitForTimeout(4000); // room for a second upload, were one to post again
+      const posts = await server.posts();
+      expect(Object.keys(posts.byKey)).toHaveLength(50);
+      expect(Object.values(posts.byKey).filter((n) => n !== 1), 'punches posted more than once').toEqual([]);
+      expect(posts.count).toBe(50);
+      expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+    } finally {
+      await phone.context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('closing the browser while posts are held loses no punch and posts none twice afterwards', async ({ playwright, server }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'velquora-phone-'));
+    const pageErrors: Error[] = [];
+    const spacing = new PunchSpacing();
+    let phone = await launchPhone(playwright, profile, server, pageErrors);
+    try {
+      await configure(phone.page);
+      await login(phone.page);
+      await phone.context.setOffline(true);
+      for (const name of ['Salida', 'Entrada', 'Salida'] as const) await spacing.press(phone.page, name);
+
+      // Coverage returns, but no answer ever comes: the reconnect upload's three posts stay in flight.
+      await server.fault({ match: '/marcajes', hang: true, times: 100 });
+      await phone.context.setOffline(false);
+      await untilHanging(server, 3);
+      const held = (await server.posts()).byKey;
+      expect(Object.values(held)).toEqual([1, 1, 1]);
+      await phone.context.close();
+      await server.clearFaults();
+      expect(await server.tracks(), 'no held post was stored').toEqual([]);
+
+      phone = await launchPhone(playwright, profile, server, pageErrors);
+      await phone.page.goto('/');
+      await expect(phone.page).toHaveURL(/\/main$/);
+      await settle(phone.page);
+      await phone.context.setOffline(true);
+      await phone.context.setOffline(false);
+
+      const tracks = await eventually(() => server.tracks(), (t) => t.length === 3, 20_000);
+      await phone.page.waitForTimeout(4000); // room for a second upload, were one to post again
+      // Each punch: the post held when the browser closed, and exactly one after it reopened.
+      const posts = (await server.posts()).byKey;
+      expect(posts).toEqual(Object.fromEntries(Object.keys(held).map((key) => [key, 2])));
+      expect(tracks.map(postKey).sort()).toEqual(Object.keys(held).sort());
+      expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+    } finally {
+      await phone.context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('with location refused, tracks go without a position and nothing is shown about it', async ({ page, context, server }) => {
+    await context.setGeolocation({ latitude: 40.4168, longitude: -3.7038, accuracy: 12 });
+    await context.clearPermissions();
+    await configure(page);
+    await login(page);
+    await punch(page, 'Salida');
+
+    const [track] = await eventually(() => server.tracks(), (t) => t.length === 1);
+    expect(track).toMatchObject({ tipoMarcaje: 'SAL', latitud: null, longitud: null, precision: null });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await visibleToastMessages(page)).toEqual([DONE]);
+  });
 });
