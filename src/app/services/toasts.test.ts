@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { provideIonicAngular, ToastController } from '@ionic/angular';
 import { APP_CONSOLE } from '../platform/app-console';
 import { Toasts } from './toasts';
 
@@ -42,5 +42,26 @@ describe('Toasts', () => {
     await expect(TestBed.inject(Toasts).presentClosable('Verifique su conexión a internet')).resolves.toBeUndefined();
     await Promise.resolve();
     expect(errorLines).toHaveLength(1);
+  });
+});
+
+describe('Toasts with the toolkit\'s own toast', () => {
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
+  const shown = () => [...document.querySelectorAll('ion-toast')].filter((toast) => !toast.classList.contains('overlay-hidden'));
+
+  afterEach(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
+
+  it('a closable toast stays up, with "Cerrar" as its only button, until that is pressed', async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    await TestBed.inject(Toasts).presentClosable('Cliente no activo');
+    await settle();
+    await settle();
+    const [toast] = shown();
+    const buttons = [...toast.shadowRoot!.querySelectorAll('button')];
+    expect(buttons.map((button) => button.textContent?.trim())).toEqual(['Cerrar']);
+
+    buttons[0].click();
+    await settle();
+    expect(shown()).toEqual([]);
   });
 });
