@@ -6,7 +6,9 @@ import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
  * Databases live in the opfs-sahpool VFS, so they persist across reloads and browser restarts; without
  * it a database does not open at all (no silent fallback to memory). Requests run strictly one at a
  * time, in arrival order, and each reply is sent only after its statement has completed: a write's
- * reply means the change has reached the file.
+ * reply means the change has reached the file. Statements that arrive while others run are committed
+ * together in one transaction (a group commit): each still runs and answers on its own, in order, but
+ * the file is synced once for the group, which is what makes a thousand deletes cheap.
  */
 
 // The worker sees itself as its global scope; typed structurally so the same file compiles with the DOM lib.
@@ -24,8 +26,13 @@ const init = sqlite3InitModule as unknown as (options: {
 }) => Promise<Sqlite3Static>;
 
 let pool: Promise<SAHPoolUtil> | undefined;
+let engine: Sqlite3Static | undefined;
 const databases = new Map<string, Database>();
-let tail: Promise<void> = Promise.resolve();
+const pending: SqlWorkerRequest[] = [];
+let draining = false;
+
+// A statement that opens or ends a transaction itself is never grouped with others.
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 function installPool(): Promise<SAHPoolUtil> {
   pool ??= init({
@@ -33,7 +40,7 @@ function installPool(): Promise<SAHPoolUtil> {
     locateFile: (file) => new URL(file, scope.location.href).href,
     print: () => {},
     printErr: (...args) => console.error(...args),
-  }).then((sqlite3) =>
+  }).then((sqlite3) => (engine = sqlite3)).then((sqlite3) =>
     // By default a failed start deletes the whole pool, queued tracks included (for instance when
     // another tab holds the files): keep the files and just fail.
     sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }).catch((error: unknown) => {
@@ -77,15 +84,87 @@ function messageOf(error: unknown): string {
   return error !== null && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
 }
 
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  tail = tail.then(async () => {
-    const reply = await handle(request);
+function send(reply: SqlWorkerReply): void {
+  try {
+    scope.postMessage(reply);
+  } catch (error) {
+    // A value that cannot be sent must not leave the caller waiting, nor stop the queue.
+    scope.postMessage({ id: reply.id, ok: false, error: `The result cannot be sent: ${messageOf(error)}` });
+  }
+}
+
+function groupable(request: SqlWorkerRequest | undefined, filename: string): boolean {
+  return request?.kind === 'execute' && request.filename === filename && !TRANSACTION_CONTROL.test(request.sql);
+}
+
+/** Runs the statements waiting at the head of the queue for one file in one transaction, then answers them. */
+function runGroup(): void {
+  const first = pending[0] as Extract<SqlWorkerRequest, { kind: 'execute' }>;
+  const db = databases.get(first.filename);
+  let size = 0;
+  while (groupable(pending[size], first.filename)) size++;
+  const group = pending.splice(0, size);
+  const replies = group.map(() => undefined as SqlWorkerReply | undefined);
+  db!.exec('BEGIN');
+  group.forEach((request, i) => {
+    const { sql, params } = request as Extract<SqlWorkerRequest, { kind: 'execute' }>;
     try {
-      scope.postMessage(reply);
+      const rows = execute(first.filename, sql, params);
+      replies[i] = { id: request.id, ok: true, rows: rows.map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'] };
     } catch (error) {
-      // A value that cannot be sent must not leave the caller waiting, nor stop the queue.
-      scope.postMessage({ id: request.id, ok: false, error: `The result cannot be sent: ${messageOf(error)}` });
+      replies[i] = { id: request.id, ok: false, error: messageOf(error) };
     }
   });
+  let lost: string | undefined;
+  if (engine!.capi.sqlite3_get_autocommit(db!) !== 0) {
+    lost = 'The transaction was rolled back by the database';
+  } else {
+    try {
+      db!.exec('COMMIT');
+    } catch (error) {
+      lost = messageOf(error);
+      try {
+        db!.exec('ROLLBACK');
+      } catch {
+        // already rolled back
+      }
+    }
+  }
+  // Nothing of the group reached the file: no statement of it may be reported as done.
+  group.forEach((request, i) => send(lost ? { id: request.id, ok: false, error: lost } : replies[i]!));
+}
+
+/** Lets the messages already waiting be delivered (a task, without a timer's clamping). */
+function yieldToMessages(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+async function drain(): Promise<void> {
+  draining = true;
+  while (pending.length > 0) {
+    const next = pending[0];
+    const db = next.kind === 'execute' ? databases.get(next.filename) : undefined;
+    const inAutocommit = db !== undefined && engine !== undefined && engine.capi.sqlite3_get_autocommit(db) !== 0;
+    if (inAutocommit && groupable(next, next.filename) && groupable(pending[1], next.filename)) {
+      runGroup();
+    } else {
+      pending.shift();
+      send(await handle(next));
+    }
+    // Let the messages that came in meanwhile join the queue before the next group forms.
+    await yieldToMessages();
+  }
+  draining = false;
+}
+
+scope.addEventListener('message', (event) => {
+  pending.push(event.data);
+  if (!draining) void drain();
 });
