@@ -70,7 +70,12 @@ async function coldStart(context, url, selector) {
   });
   const start = performance.now();
   await page.goto(url);
-  await page.locator(selector).locator('visible=true').first().waitFor();
+  try {
+    await page.locator(selector).locator('visible=true').first().waitFor();
+  } catch (error) {
+    await page.screenshot({ path: join(ROOT, 'bench', 'failed-start.png') });
+    throw new Error(`${url} never showed ${selector} (at ${page.url()}; see bench/failed-start.png)`, { cause: error });
+  }
   const elapsed = performance.now() - start;
   await page.close();
   return { elapsed, jsBytes };
@@ -121,6 +126,8 @@ try {
   await login.locator('app-login input[type=password]').fill(process.env.DEMO_PASSWORD ?? 'demo1234');
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await login.locator('app-main ion-button').first().waitFor();
+  // The login's stores are issued without waiting: let them land before the page goes.
+  await login.waitForTimeout(1500);
   await login.close();
   const resumeStart = await coldStarts(appContext, app.url + '/', 'app-main ion-button');
 
@@ -192,10 +199,7 @@ try {
       const rows = await window.bench.getAll();
       return { ms: performance.now() - start, rows: rows.length };
     };
-    const fill = async (n) => {
-      const have = (await window.bench.getAll()).length;
-      await Promise.all(Array.from({ length: n - have }, (_, i) => window.bench.insert(window.bench.track(have + i))));
-    };
+    const fill = (n) => window.bench.fill(n);
     await fill(1000);
     const g1000 = await timeGetAll();
     await fill(10000);
@@ -218,9 +222,12 @@ try {
   Object.assign(connection, { session: 'bench', persistentToken: token.data.persistent_token });
   const uploadMs = await h.evaluate(async (connection) => {
     await window.bench.clear();
-    await Promise.all(Array.from({ length: 1000 }, (_, i) => window.bench.insert(window.bench.track(20000 + i))));
+    await window.bench.fill(1000);
     const start = performance.now();
-    while ((await window.bench.getAll()).length > 0) await window.bench.upload(connection);
+    // Bounded: a run that cannot empty the queue is reported, not waited for.
+    for (let run = 0; run < 5 && (await window.bench.getAll()).length > 0; run++) await window.bench.upload(connection);
+    const left = (await window.bench.getAll()).length;
+    if (left) throw new Error(`${left} tracks still queued after five uploads`);
     return performance.now() - start;
   }, connection);
   await hContext.close();

@@ -4,7 +4,7 @@ import { Component, inject } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp, IonContent, provideIonicAngular } from '@ionic/angular';
 import { DEPLOYMENT_SETTINGS } from '../../src/app/deployment-settings';
-import { SQL_DATABASE_FACTORY } from '../../src/app/platform/sql-database';
+import { SQL_DATABASE_FACTORY, SqlDatabase } from '../../src/app/platform/sql-database';
 import { providePlatform } from '../../src/app/platform/platform.providers';
 import { DatabaseService } from '../../src/app/services/database.service';
 import { Toasts } from '../../src/app/services/toasts';
@@ -24,11 +24,33 @@ class HarnessComponent {
   private readonly upload = inject(TrackUploadService);
   private readonly toasts = inject(Toasts);
 
+  private db?: SqlDatabase;
+
   constructor() {
     (window as unknown as { bench: unknown }).bench = {
       open: async () => {
-        this.database.setDatabase(await this.databases.open({ name: 'bench.db', location: 'default' }));
+        this.db = await this.databases.open({ name: 'bench.db', location: 'default' });
+        this.database.setDatabase(this.db);
         await this.database.createTable();
+      },
+      /** Fills the queue to `n` rows in one transaction: setting up a big queue is not what is measured. */
+      fill: async (n: number) => {
+        const db = this.db!;
+        const have = (await this.database.getAll()).length;
+        await db.executeSql('BEGIN');
+        const bench = (window as unknown as { bench: { track(i: number): Track } }).bench;
+        const pending: Promise<unknown>[] = [];
+        for (let i = have; i < n; i++) {
+          const t = bench.track(i);
+          pending.push(
+            db.executeSql(
+              'INSERT INTO tracks(idUsuario, fecha, tipoMarcaje, versionOS, versionAPP, imei, latitud, longitud, precision, origen, codTipoMarcaje) VALUES(?,?,?,?,?,?,?,?,?,?,?)',
+              [t.idUsuario, t.fecha, t.tipoMarcaje, t.versionOS, t.versionAPP, t.imei, t.latitud, t.longitud, t.precision as string, t.origen, t.codTipoMarcaje as string],
+            ),
+          );
+        }
+        await Promise.all(pending);
+        await db.executeSql('COMMIT');
       },
       track: (i: number): Track => ({
         idUsuario: '1001',
@@ -45,9 +67,7 @@ class HarnessComponent {
       }),
       insert: (track: Track) => this.database.insert(track),
       getAll: () => this.database.getAll(),
-      clear: async () => {
-        for (const row of await this.database.getAll()) await this.database.delete(row);
-      },
+      clear: () => this.db!.executeSql('DELETE FROM tracks'),
       upload: (connection: ConnectionValues) => this.upload.getAllTracksAndSend(connection),
       toast: (message: string) => this.toasts.presentTimed(message, 10000),
     };
