@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-/** Values fixed when the app is built (see scripts/build-settings.mjs); the user never sees them. */
+/** Values fixed when the app is built (see scripts/build.mjs); the user never sees them. */
 export interface DeploymentSettings {
   /** Scheme and host of the directory service; empty means the origin that serves the app. */
   directoryBaseUrl: string;
