@@ -110,9 +110,7 @@ test.describe('accessibility: no serious or critical finding', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  // Each section's ion-list (role "list") holds its ion-list-header's h2 among the list items:
-  // aria-required-children, critical. Runs again once the heading stands outside the list.
-  test.fixme('about screen', async ({ page }) => {
+  test('about screen', async ({ page }) => {
     await configure(page);
     await login(page);
     await settle(page);
