@@ -70,7 +70,9 @@ export class ClientVerificationService {
   private readonly clearSession: Step = () => this.data.clearSession();
   private readonly goToLogin: Step = ({ hooks }) => this.callHook(() => hooks.goToLogin?.());
   private readonly proceed: Step = ({ hooks }) => this.callHook(() => hooks.proceed?.());
-  private readonly toastErrorMessage: Step = ({ answer }) => this.toast(String(answer?.errorMessage ?? ''));
+  // An answer that gives no reason of its own still gets a message the user can act on.
+  private readonly toastErrorMessage: Step = ({ answer }) =>
+    this.toast(typeof answer?.errorMessage === 'string' && answer.errorMessage !== '' ? answer.errorMessage : INVALID_ANSWER);
   private readonly toastFailure: Step = ({ failure }) =>
     this.toast(errorCodeOf(failure) === '404' ? 'Código identificador no válido' : 'Verifique su conexión a internet');
   private readonly toastText =
