@@ -129,12 +129,17 @@ describe('LoadingService', () => {
 describe('LoadingService with the toolkit\'s own busy overlay', () => {
   let service: LoadingService;
   let lines: unknown[];
-  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
+  let presentations: number;
+  const countPresentation = () => presentations++;
+  /** Waits for the overlays' own signal that a presentation has finished, not for a guessed delay. */
+  const presented = (count: number) => vi.waitFor(() => expect(presentations).toBe(count), { timeout: 5000 });
   /** How many busy overlays are up (in the page and not hidden). */
   const up = () => [...document.querySelectorAll('ion-loading')].filter((overlay) => !overlay.classList.contains('overlay-hidden')).length;
 
   beforeEach(() => {
     lines = [];
+    presentations = 0;
+    document.addEventListener('ionLoadingDidPresent', countPresentation);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
@@ -144,13 +149,15 @@ describe('LoadingService with the toolkit\'s own busy overlay', () => {
     service = TestBed.inject(LoadingService);
   });
 
-  afterEach(() => document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove()));
+  afterEach(() => {
+    document.removeEventListener('ionLoadingDidPresent', countPresentation);
+    document.querySelectorAll('ion-loading').forEach((overlay) => overlay.remove());
+  });
 
   it('a show followed at once by a dismissal closes its own overlay after presenting it', async () => {
     void service.presentLoading('Cargando datos ....');
     void service.dismissLoading();
-    await settle();
-    expect([up(), lines]).toEqual([0, ['abort presenting']]);
+    await vi.waitFor(() => expect([up(), lines]).toEqual([0, ['abort presenting']]), { timeout: 5000 });
   });
 
   it.each([
@@ -158,14 +165,13 @@ describe('LoadingService with the toolkit\'s own busy overlay', () => {
     [2, 0, ['dismissed', 'dismissed']],
   ])('two shows, then %i dismissals issued together: %i overlay(s) left up', async (dismissals, left, expected) => {
     await service.presentLoading('uno');
-    await settle();
+    await presented(1);
     await service.presentLoading('dos');
-    await settle();
+    await presented(2);
 
     await Promise.all(Array.from({ length: dismissals }, () => service.dismissLoading()));
-    await settle();
 
-    expect([up(), lines, service.isLoading]).toEqual([left, expected, false]);
+    await vi.waitFor(() => expect([up(), lines, service.isLoading]).toEqual([left, expected, false]), { timeout: 5000 });
   });
 
   it('a dismissal with nothing open closes nothing and writes nothing', async () => {
