@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from './app';
+import { connectSourcesFromEnv } from './security-headers';
 import { DEFAULT_DEMO_PASSWORD, demoSeed, loadSeedFile } from './seed';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -72,6 +73,7 @@ export function resolveConfig(env: Env): ResolvedConfig {
       directoryJwtSecret: env['DIRECTORY_JWT_SECRET'] || DEFAULT_DIRECTORY_JWT_SECRET,
       seed,
       testHooks: env['VELQUORA_TEST_HOOKS'] === '1',
+      connectSrc: connectSourcesFromEnv(env),
       logLevel: env['LOG_LEVEL'] || 'info',
     },
   };
