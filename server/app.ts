@@ -11,6 +11,7 @@ import { isEmpty, openDatabase, resetToSeed } from './db';
 import { directoryRoutes } from './directory';
 import type { Envelope } from './envelope';
 import { mapPageRoutes } from './map-page';
+import fastifyCompress from '@fastify/compress';
 import { registerSecurityHeaders } from './security-headers';
 import type { Seed } from './seed';
 import { staticRoutes } from './static';
@@ -79,6 +80,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('Access-Control-Allow-Origin', '*');
   });
   registerSecurityHeaders(app, { publicOrigin: options.publicOrigin, connectSrc: options.connectSrc });
+  // The app's bundles shrink to a third over the wire; gzip is quick enough to do per request.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {

@@ -13,6 +13,7 @@ before(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'velquora-app-'));
   writeFileSync(join(appDir, 'index.html'), INDEX);
   writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'chunk-BIG12345.js'), 'console.log("velquora");\n'.repeat(200));
   writeFileSync(join(appDir, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   writeFileSync(join(appDir, 'ngsw.json'), '{}');
   writeFileSync(join(appDir, 'favicon.ico'), 'ico');
@@ -57,6 +58,15 @@ describe('static host', () => {
   it('answers a missing script with 404, not with the page', async () => {
     const res = await get('/chunk-ZZZZ9999.js', { accept: '*/*' });
     assert.equal(res.statusCode, 404);
+  });
+
+  it('sends a bundle gzip-compressed to a browser that accepts it, and plain to one that does not', async () => {
+    const zipped = await get('/chunk-BIG12345.js', { 'accept-encoding': 'gzip, deflate, br' });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.ok(zipped.rawPayload.length < 1000);
+    const plain = await get('/chunk-BIG12345.js');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.length, 'console.log("velquora");\n'.length * 200);
   });
 
   it('serves the database engine as application/wasm', async () => {
