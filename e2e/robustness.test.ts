@@ -60,7 +60,7 @@ async function settledWith(page: Page, messages: string[]) {
   await expect.poll(() => visibleToastMessages(page)).toEqual(messages);
 }
 
-/** The busy indicator is gone and one toast is on screen that says something (the HTTP client's wording). */
+/** The busy indicator is gone and one toast is on screen, which says something: its wording is not ours to fix. */
 async function settledWithOneMessage(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect.poll(() => visibleToastMessages(page)).toHaveLength(1);
