@@ -98,9 +98,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use) => {
       const { child, dataDir, port } = await startServer();
       await use(new RefServer(`http://localhost:${port}`));
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
@@ -162,14 +164,23 @@ export async function settle(page: Page) {
   await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
 }
 
+/** Fills a field and makes sure the screen's entry steps, which reset it, did not run just after. */
+export async function fillAfterEntry(page: Page, input: ReturnType<Page['locator']>, value: string) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await input.fill(value);
+    await page.waitForTimeout(250);
+    if ((await input.inputValue()) === value) return;
+  }
+  await expect(input).toHaveValue(value);
+}
+
 /** Binds a fresh app to the demo organisation and waits for the login form. */
 export async function configure(page: Page, idAsp = DEMO.idAsp) {
   await page.goto('/');
   await expect(page).toHaveURL(/\/configuration$/);
   await settle(page);
   const input = currentPage(page).getByLabel('Identificador Cliente', { exact: true }).first();
-  await input.fill(idAsp);
-  await expect(input).toHaveValue(idAsp);
+  await fillAfterEntry(page, input, idAsp);
   await currentPage(page).getByRole('button', { name: 'Verificar Identificador' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(currentPage(page).getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
@@ -180,7 +191,7 @@ export async function configure(page: Page, idAsp = DEMO.idAsp) {
 export async function login(page: Page, user = DEMO.user, password = DEMO.password) {
   await settle(page);
   const screen = currentPage(page);
-  await screen.getByLabel('Usuario/a', { exact: true }).first().fill(user);
+  await fillAfterEntry(page, screen.getByLabel('Usuario/a', { exact: true }).first(), user);
   await screen.getByLabel('Contraseña', { exact: true }).first().fill(password);
   await screen.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page).toHaveURL(/\/main$/);
@@ -193,9 +204,9 @@ export function punchButton(page: Page, name: 'Entrada' | 'Salida') {
 
 /** Presses a punch button and answers its dialogs: the repeat question and the reason. */
 export async function punch(page: Page, name: 'Entrada' | 'Salida', options: { reason?: string; repeat?: boolean } = {}) {
-  // The toast of an earlier punch may still be up: wait for this punch's own.
+  // The toast of an earlier punch may still be up: mark it, and wait for this punch's own.
   const done = page.locator('ion-toast').filter({ hasText: 'Marcaje tratado correctamente' });
-  const before = await done.count();
+  await done.evaluateAll((toasts) => toasts.forEach((t) => t.setAttribute('data-earlier', '')));
   await punchButton(page, name).click();
   if (options.repeat) {
     const repeat = page.locator('ion-alert').filter({ hasText: 'Marcaje repetido' }).locator('visible=true');
@@ -206,8 +217,7 @@ export async function punch(page: Page, name: 'Entrada' | 'Salida', options: { r
     if (options.reason) await dialog.getByRole('radio', { name: options.reason }).click();
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
   }
-  await expect(done).toHaveCount(before + 1);
-  await expect(done.last()).toBeVisible();
+  await expect(done.and(page.locator(':not([data-earlier])')).last()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 

@@ -266,20 +266,10 @@ const SITES: readonly Site[] = [
   },
 ];
 
-const BLANK_TOAST = 'ClientVerificationService shows an empty closable toast for a "200"-less answer without errorMessage';
-
-/** Known defects of the app, by site and reply: each case states the sound behaviour and waits for the fix. */
-const KNOWN_DEFECTS: Record<string, Partial<Record<BadReplyId, string>>> = {
-  configuration: { numericCode: BLANK_TOAST, emptyBody: BLANK_TOAST },
-  'login entry': { numericCode: BLANK_TOAST, emptyBody: BLANK_TOAST },
-};
-
 test.describe('bad replies', () => {
   for (const site of SITES) {
     for (const bad of BAD_REPLIES) {
       test(`${site.title}: ${bad.title}`, async ({ page, server }) => {
-        const defect = KNOWN_DEFECTS[site.id]?.[bad.id];
-        test.fixme(defect !== undefined, defect);
         await site.prepare(page, server);
         await injectBadReply(server, site.match, bad);
         await site.drive(page);

@@ -228,6 +228,17 @@ describe('RestApiService', () => {
       expect(line).toContain(JSON.stringify(envelope));
     });
 
+    it('words the failure for the user in Spanish, without the request URL', () => {
+      const replied = outcome(service.getTrackHistory(API, '1', 's', 't', '7', '2026-12-22 00:00:00', ''));
+      http.expectOne(() => true).flush(null, { status: 503, statusText: 'Service Unavailable' });
+      const unreachable = outcome(service.getTrackHistory(API, '1', 's', 't', '7', '2026-12-22 00:00:00', ''));
+      http.expectOne(() => true).error(new ProgressEvent('error'));
+      expect([replied.failure?.message, unreachable.failure?.message]).toEqual([
+        'El servidor ha respondido con un error (503).',
+        'No se ha podido conectar con el servidor. Verifique su conexión a internet.',
+      ]);
+    });
+
     it.each([
       ['an empty body', null, null, 'Backend returned code 404, body was: '],
       ['a text body', 'Not Found', 'Not Found', 'Backend returned code 404, body was: Not Found'],

@@ -27,6 +27,9 @@ export interface LoginBody {
 const SESSION_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 const UNSENT_MESSAGE = 'No se ha enviado la petición: faltan datos de conexión';
 const NOT_JSON_MESSAGE = 'La respuesta del servidor no es válida';
+const NO_REPLY_MESSAGE = 'No se ha podido conectar con el servidor. Verifique su conexión a internet.';
+/** Users read this text in a toast: Spanish, and without the request's URL. */
+const failureMessage = (status: number) => (status === 0 ? NO_REPLY_MESSAGE : `El servidor ha respondido con un error (${status}).`);
 
 /*
  * The app's only way to the network. Every call returns a cold Observable that sends one request when
@@ -182,7 +185,7 @@ function encodeQueryValue(value: string | null | undefined): string {
 
 function toRequestError(failure: unknown): RequestError {
   if (failure instanceof HttpErrorResponse) {
-    return { status: failure.status, error: parseErrorBody(failure.error), message: failure.message };
+    return { status: failure.status, error: parseErrorBody(failure.error), message: failureMessage(failure.status) };
   }
   if (isRequestError(failure)) return failure;
   return { status: 0, error: failure ?? null, message: String((failure as Error)?.message ?? failure) };
