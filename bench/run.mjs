@@ -220,15 +220,19 @@ try {
     body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'demo1234', refresh_session: '1', client_id: settings.loginClientId, client_secret: settings.loginClientSecret, company: '01' }),
   }).then((r) => r.json());
   Object.assign(connection, { session: 'bench', persistentToken: token.data.persistent_token });
+  // The reconnect upload as it runs on a phone: connectivity comes back, 3 s later every queued
+  // track is posted and each accepted one deleted. The 3 s wait is not counted.
   const uploadMs = await h.evaluate(async (connection) => {
     await window.bench.clear();
     await window.bench.fill(1000);
     const start = performance.now();
-    // Bounded: a run that cannot empty the queue is reported, not waited for.
-    for (let run = 0; run < 5 && (await window.bench.getAll()).length > 0; run++) await window.bench.upload(connection);
-    const left = (await window.bench.getAll()).length;
-    if (left) throw new Error(`${left} tracks still queued after five uploads`);
-    return performance.now() - start;
+    window.bench.reconnect(connection);
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 20));
+      if ((await window.bench.getAll()).length === 0) break;
+      if (performance.now() - start > 120_000) throw new Error('the reconnect upload did not empty the queue in 2 minutes');
+    }
+    return performance.now() - start - 3050;
   }, connection);
   await hContext.close();
 
@@ -244,7 +248,7 @@ try {
     }
   }));
   const directMs = performance.now() - directStart;
-  report('upload of 1 000 queued tracks until the queue is empty', ms(uploadMs), { value: uploadMs, divisor: directMs, text: ms(directMs) }, '1 000 direct posts from Node (6 connections)');
+  report('reconnect upload of 1 000 queued tracks until the queue is empty', ms(uploadMs), { value: uploadMs, divisor: directMs, text: ms(directMs) }, '1 000 direct posts from Node (6 connections)');
 } finally {
   await browser.close();
   app.stop();

@@ -25,6 +25,8 @@ class HarnessComponent {
   private readonly toasts = inject(Toasts);
 
   private db?: SqlDatabase;
+  private connection: ConnectionValues = {};
+  private reconnectRegistered = false;
 
   constructor() {
     (window as unknown as { bench: unknown }).bench = {
@@ -69,6 +71,16 @@ class HarnessComponent {
       getAll: () => this.database.getAll(),
       clear: () => this.db!.executeSql('DELETE FROM tracks'),
       upload: (connection: ConnectionValues) => this.upload.getAllTracksAndSend(connection),
+      /** Starts the reconnect upload as the phone would: connectivity lost, then regained. */
+      reconnect: (connection: ConnectionValues) => {
+        this.connection = connection;
+        if (!this.reconnectRegistered) {
+          this.upload.registerReconnectUpload(() => this.connection);
+          this.reconnectRegistered = true;
+        }
+        window.dispatchEvent(new Event('offline'));
+        setTimeout(() => window.dispatchEvent(new Event('online')), 50);
+      },
       toast: (message: string) => this.toasts.presentTimed(message, 10000),
     };
   }
