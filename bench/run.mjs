@@ -223,10 +223,13 @@ try {
   // The reconnect upload as it runs on a phone: connectivity comes back, 3 s later every queued
   // track is posted and each accepted one deleted. The 3 s wait is not counted.
   const uploadMs = await h.evaluate(async (connection) => {
+    window.bench.registerReconnect(connection);
     await window.bench.clear();
     await window.bench.fill(1000);
+    // The platform's listener is attached asynchronously; let it be in place first.
+    await new Promise((r) => setTimeout(r, 500));
     const start = performance.now();
-    window.bench.reconnect(connection);
+    window.bench.reconnect();
     for (;;) {
       await new Promise((r) => setTimeout(r, 20));
       if ((await window.bench.getAll()).length === 0) break;

@@ -26,7 +26,6 @@ class HarnessComponent {
 
   private db?: SqlDatabase;
   private connection: ConnectionValues = {};
-  private reconnectRegistered = false;
 
   constructor() {
     (window as unknown as { bench: unknown }).bench = {
@@ -72,12 +71,12 @@ class HarnessComponent {
       clear: () => this.db!.executeSql('DELETE FROM tracks'),
       upload: (connection: ConnectionValues) => this.upload.getAllTracksAndSend(connection),
       /** Starts the reconnect upload as the phone would: connectivity lost, then regained. */
-      reconnect: (connection: ConnectionValues) => {
+      registerReconnect: (connection: ConnectionValues) => {
         this.connection = connection;
-        if (!this.reconnectRegistered) {
-          this.upload.registerReconnectUpload(() => this.connection);
-          this.reconnectRegistered = true;
-        }
+        this.upload.registerReconnectUpload(() => this.connection);
+      },
+      /** Connectivity lost, then regained: what starts the reconnect upload on a phone. */
+      reconnect: () => {
         window.dispatchEvent(new Event('offline'));
         setTimeout(() => window.dispatchEvent(new Event('online')), 50);
       },
