@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { isGroupable, runGroup } from './sql-group-commit';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 
 /*
@@ -31,8 +32,6 @@ const databases = new Map<string, Database>();
 const pending: SqlWorkerRequest[] = [];
 let draining = false;
 
-// A statement that opens or ends a transaction itself is never grouped with others.
-const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 function installPool(): Promise<SAHPoolUtil> {
   pool ??= init({
@@ -94,44 +93,20 @@ function send(reply: SqlWorkerReply): void {
 }
 
 function groupable(request: SqlWorkerRequest | undefined, filename: string): boolean {
-  return request?.kind === 'execute' && request.filename === filename && !TRANSACTION_CONTROL.test(request.sql);
+  return request?.kind === 'execute' && request.filename === filename && isGroupable(request.sql);
 }
 
 /** Runs the statements waiting at the head of the queue for one file in one transaction, then answers them. */
-function runGroup(): void {
+function runHeadGroup(): void {
   const first = pending[0] as Extract<SqlWorkerRequest, { kind: 'execute' }>;
-  const db = databases.get(first.filename);
+  const db = databases.get(first.filename)!;
   let size = 0;
   while (groupable(pending[size], first.filename)) size++;
-  const group = pending.splice(0, size);
-  const replies = group.map(() => undefined as SqlWorkerReply | undefined);
-  db!.exec('BEGIN');
-  group.forEach((request, i) => {
-    const { sql, params } = request as Extract<SqlWorkerRequest, { kind: 'execute' }>;
-    try {
-      const rows = execute(first.filename, sql, params);
-      replies[i] = { id: request.id, ok: true, rows: rows.map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'] };
-    } catch (error) {
-      replies[i] = { id: request.id, ok: false, error: messageOf(error) };
-    }
-  });
-  let lost: string | undefined;
-  if (engine!.capi.sqlite3_get_autocommit(db!) !== 0) {
-    lost = 'The transaction was rolled back by the database';
-  } else {
-    try {
-      db!.exec('COMMIT');
-    } catch (error) {
-      lost = messageOf(error);
-      try {
-        db!.exec('ROLLBACK');
-      } catch {
-        // already rolled back
-      }
-    }
-  }
-  // Nothing of the group reached the file: no statement of it may be reported as done.
-  group.forEach((request, i) => send(lost ? { id: request.id, ok: false, error: lost } : replies[i]!));
+  const group = pending.splice(0, size) as Extract<SqlWorkerRequest, { kind: 'execute' }>[];
+  const database = { exec: (sql: string) => db.exec(sql), inAutocommit: () => engine!.capi.sqlite3_get_autocommit(db) !== 0 };
+  const rowsOf = (sql: string, params: readonly unknown[]) =>
+    execute(first.filename, sql, params).map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'];
+  runGroup(database, group, rowsOf, messageOf).forEach(send);
 }
 
 /** Lets the messages already waiting be delivered (a task, without a timer's clamping). */
@@ -153,7 +128,7 @@ async function drain(): Promise<void> {
     const db = next.kind === 'execute' ? databases.get(next.filename) : undefined;
     const inAutocommit = db !== undefined && engine !== undefined && engine.capi.sqlite3_get_autocommit(db) !== 0;
     if (inAutocommit && groupable(next, next.filename) && groupable(pending[1], next.filename)) {
-      runGroup();
+      runHeadGroup();
     } else {
       pending.shift();
       send(await handle(next));
