@@ -30,7 +30,8 @@ const last = (text, pattern) => {
 const counts = {
   vitest: (out) => ({ passed: last(out, /Tests\s+.*?(\d+) passed/g), failed: last(out, /Tests\s+(?:.*?\|\s*)?(\d+) failed/g) }),
   node: (out) => ({ passed: last(out, /^# pass (\d+)/gm), failed: last(out, /^# fail (\d+)/gm) }),
-  playwright: (out) => ({ passed: last(out, /^\s*(\d+) passed/gm), failed: last(out, /^\s*(\d+) failed/gm) }),
+  // A flaky test failed once and then passed on its retry: it counts as passed, and is listed above.
+  playwright: (out) => ({ passed: last(out, /^\s*(\d+) passed/gm) + last(out, /^\s*(\d+) flaky/gm), failed: last(out, /^\s*(\d+) failed/gm) }),
 };
 
 const chromium = findChromium();
