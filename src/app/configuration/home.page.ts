@@ -1,5 +1,6 @@
+import { AppFooterComponent } from '../app-footer.component';
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonTitle, IonToolbar, ViewDidEnter } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar, ViewDidEnter } from '@ionic/angular';
 import { NavigationService } from '../navigation.service';
 import { isPresent } from '../session-context';
 import { ClientVerificationService } from '../services/client-verification.service';
@@ -17,7 +18,7 @@ interface EditableField {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, AppFooterComponent],
 })
 export class HomePage implements ViewDidEnter {
   private readonly navigation = inject(NavigationService);

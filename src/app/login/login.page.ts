@@ -1,9 +1,9 @@
+import { AppFooterComponent } from '../app-footer.component';
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
@@ -58,7 +58,7 @@ interface EditableField {
     IonTitle,
     IonInput,
     IonButton,
-    IonFooter,
+    AppFooterComponent,
   ],
 })
 export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {

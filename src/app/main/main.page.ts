@@ -1,3 +1,4 @@
+import { AppFooterComponent } from '../app-footer.component';
 import { Component, inject, signal } from '@angular/core';
 import {
   AlertController,
@@ -71,6 +72,7 @@ const CONFIRM = 'confirm';
     IonIcon,
     IonLabel,
     IonFooter,
+    AppFooterComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

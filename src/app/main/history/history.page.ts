@@ -1,3 +1,4 @@
+import { AppFooterComponent } from '../../app-footer.component';
 import { Component, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -8,7 +9,6 @@ import {
   IonCardTitle,
   IonCol,
   IonContent,
-  IonFooter,
   IonGrid,
   IonHeader,
   IonIcon,
@@ -80,7 +80,7 @@ const MONTHS = MONTH_NAMES.map((name, index) => ({ value: index + 1, name }));
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonFooter,
+    AppFooterComponent,
   ],
 })
 export class HistoryPage implements OnInit {
