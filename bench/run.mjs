@@ -15,7 +15,11 @@ const kb = (x) => `${(x / 1024).toFixed(1)} KiB`;
 const ratio = (x, base) => `${(x / base).toFixed(2)}×`;
 
 function sh(command, args, env = {}) {
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
@@ -24,7 +28,15 @@ async function startServer(port, appDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, PUBLIC_ORIGIN: `http://localhost:${port}`, VELQUORA_TEST_HOOKS: '1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      PUBLIC_ORIGIN: `http://localhost:${port}`,
+      VELQUORA_TEST_HOOKS: '1',
+      LOG_LEVEL: 'warn',
+    },
   });
   const url = `http://localhost:${port}`;
   for (let i = 0; i < 300; i++) {
@@ -34,7 +46,10 @@ async function startServer(port, appDir) {
     await new Promise((r) => setTimeout(r, 200));
   }
   if (child.exitCode !== null) throw new Error(`the server on port ${port} did not start`);
-  return { url, stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) };
+  return {
+    url,
+    stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })),
+  };
 }
 
 console.log('Building the app, the blank baseline and the harness…');
@@ -45,12 +60,23 @@ sh('node', ['scripts/build.mjs', 'harness']);
 const executablePath = findChromium();
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
 });
 const app = await startServer(8190, join(ROOT, 'dist/velquora/browser'));
 const blank = await startServer(8191, join(ROOT, 'dist/bench-blank/browser'));
 const harness = await startServer(8192, join(ROOT, 'dist/bench-harness/browser'));
-const mobile = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' };
+const mobile = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+};
 
 /** Loads `url` with an empty HTTP cache and 4× CPU throttling; ms until `selector` is visible, and the JS bytes sent. */
 async function coldStart(context, url, selector) {
@@ -74,7 +100,10 @@ async function coldStart(context, url, selector) {
     await page.locator(selector).locator('visible=true').first().waitFor();
   } catch (error) {
     await page.screenshot({ path: join(ROOT, 'bench', 'failed-start.png') });
-    throw new Error(`${url} never showed ${selector} (at ${page.url()}; see bench/failed-start.png)`, { cause: error });
+    throw new Error(
+      `${url} never showed ${selector} (at ${page.url()}; see bench/failed-start.png)`,
+      { cause: error },
+    );
   }
   const elapsed = performance.now() - start;
   await page.close();
@@ -84,18 +113,26 @@ async function coldStart(context, url, selector) {
 async function coldStarts(context, url, selector) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await coldStart(context, url, selector));
-  return { elapsed: median(runs.map((r) => r.elapsed)), jsBytes: median(runs.map((r) => r.jsBytes)) };
+  return {
+    elapsed: median(runs.map((r) => r.elapsed)),
+    jsBytes: median(runs.map((r) => r.jsBytes)),
+  };
 }
 
 /** Waits until the screen has been entered (its entry steps show and close the busy indicator). */
 async function settle(page, path) {
   await page.waitForURL((url) => url.pathname === path);
-  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible, .ion-animating'));
+  await page.waitForFunction(
+    () => !document.querySelector('ion-loading, .ion-page-invisible, .ion-animating'),
+  );
 }
 
 const lines = [];
 const report = (name, value, base, baseName) => {
-  const line = base === undefined ? `${name}: ${value}` : `${name}: ${value} — ${baseName} ${base.text} — ratio ${ratio(base.value, base.divisor ?? 1)}`;
+  const line =
+    base === undefined
+      ? `${name}: ${value}`
+      : `${name}: ${value} — ${baseName} ${base.text} — ratio ${ratio(base.value, base.divisor ?? 1)}`;
   lines.push(line);
   console.log(line);
 };
@@ -123,7 +160,9 @@ try {
   await login.goto(app.url + '/');
   await settle(login, '/login');
   await login.locator('app-login input').first().fill('demo');
-  await login.locator('app-login input[type=password]').fill(process.env.DEMO_PASSWORD ?? 'demo1234');
+  await login
+    .locator('app-login input[type=password]')
+    .fill(process.env.DEMO_PASSWORD ?? 'demo1234');
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await login.locator('app-main ion-button').first().waitFor();
   // The login's stores are issued without waiting: let them land before the page goes.
@@ -132,10 +171,30 @@ try {
   const resumeStart = await coldStarts(appContext, app.url + '/', 'app-main ion-button');
 
   const against = (x) => ({ value: x, divisor: blankStart.elapsed, text: ms(blankStart.elapsed) });
-  report('cold start to the configuration screen (4× CPU)', ms(firstStart.elapsed), against(firstStart.elapsed), 'blank Ionic page');
-  report('cold start to the login form (4× CPU)', ms(loginStart.elapsed), against(loginStart.elapsed), 'blank Ionic page');
-  report('cold start to the resumed punch screen (4× CPU)', ms(resumeStart.elapsed), against(resumeStart.elapsed), 'blank Ionic page');
-  report('initial JavaScript transfer', kb(firstStart.jsBytes), { value: firstStart.jsBytes, divisor: blankStart.jsBytes, text: kb(blankStart.jsBytes) }, 'blank Ionic page');
+  report(
+    'cold start to the configuration screen (4× CPU)',
+    ms(firstStart.elapsed),
+    against(firstStart.elapsed),
+    'blank Ionic page',
+  );
+  report(
+    'cold start to the login form (4× CPU)',
+    ms(loginStart.elapsed),
+    against(loginStart.elapsed),
+    'blank Ionic page',
+  );
+  report(
+    'cold start to the resumed punch screen (4× CPU)',
+    ms(resumeStart.elapsed),
+    against(resumeStart.elapsed),
+    'blank Ionic page',
+  );
+  report(
+    'initial JavaScript transfer',
+    kb(firstStart.jsBytes),
+    { value: firstStart.jsBytes, divisor: blankStart.jsBytes, text: kb(blankStart.jsBytes) },
+    'blank Ionic page',
+  );
 
   // Punch latency: tap on "Entrada" (no dialog due) until the row is durable and the toast is visible.
   const punchPage = await appContext.newPage();
@@ -156,9 +215,16 @@ try {
       const reason = punchPage.locator('ion-alert').locator('visible=true');
       await reason.getByRole('button', { name: 'Aceptar' }).click();
     }
-    await punchPage.locator('ion-toast').filter({ hasText: 'Marcaje tratado correctamente' }).locator('visible=true').first().waitFor();
+    await punchPage
+      .locator('ion-toast')
+      .filter({ hasText: 'Marcaje tratado correctamente' })
+      .locator('visible=true')
+      .first()
+      .waitFor();
     if (i % 2 === 0) punches.push(performance.now() - start);
-    await punchPage.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => t.dismiss()));
+    await punchPage
+      .locator('ion-toast')
+      .evaluateAll((toasts) => toasts.forEach((t) => t.dismiss()));
     // One punch a second at most: the back end takes two in the same second for one.
     await punchPage.waitForTimeout(1100);
   }
@@ -184,7 +250,12 @@ try {
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
   }, RUNS);
   const punchMedian = median(punches);
-  report('punch latency, tap to durable row and toast', ms(punchMedian), { value: punchMedian, divisor: baselinePunch, text: ms(baselinePunch) }, 'one insert plus one toast');
+  report(
+    'punch latency, tap to durable row and toast',
+    ms(punchMedian),
+    { value: punchMedian, divisor: baselinePunch, text: ms(baselinePunch) },
+    'one insert plus one toast',
+  );
 
   const queue = await h.evaluate(async () => {
     await window.bench.clear();
@@ -214,11 +285,27 @@ try {
 
   // Reconnect-style upload of 1 000 queued tracks against 1 000 posts straight from Node.
   const connection = { apiUrl: `${harness.url}/org/12345`, idAsp: '12345' };
-  const token = await fetch(`${connection.apiUrl}/restsat/api/dova/v2/control/entrada?nosession=1`, {
-    method: 'POST',
-    headers: { 'X-Auth-App': settings.appKey, 'X-Auth-Organization': '12345', 'Content-Type': 'application/json', 'X-Auth-Session': 'bench', 'X-Auth-Company': 'nocomp' },
-    body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'demo1234', refresh_session: '1', client_id: settings.loginClientId, client_secret: settings.loginClientSecret, company: '01' }),
-  }).then((r) => r.json());
+  const token = await fetch(
+    `${connection.apiUrl}/restsat/api/dova/v2/control/entrada?nosession=1`,
+    {
+      method: 'POST',
+      headers: {
+        'X-Auth-App': settings.appKey,
+        'X-Auth-Organization': '12345',
+        'Content-Type': 'application/json',
+        'X-Auth-Session': 'bench',
+        'X-Auth-Company': 'nocomp',
+      },
+      body: JSON.stringify({
+        username: 'demo',
+        password: process.env.DEMO_PASSWORD ?? 'demo1234',
+        refresh_session: '1',
+        client_id: settings.loginClientId,
+        client_secret: settings.loginClientSecret,
+        company: '01',
+      }),
+    },
+  ).then((r) => r.json());
   Object.assign(connection, { session: 'bench', persistentToken: token.data.persistent_token });
   // The reconnect upload as it runs on a phone: connectivity comes back, 3 s later every queued
   // track is posted and each accepted one deleted. The 3 s wait is not counted.
@@ -233,25 +320,56 @@ try {
     for (;;) {
       await new Promise((r) => setTimeout(r, 20));
       if ((await window.bench.getAll()).length === 0) break;
-      if (performance.now() - start > 120_000) throw new Error('the reconnect upload did not empty the queue in 2 minutes');
+      if (performance.now() - start > 120_000)
+        throw new Error('the reconnect upload did not empty the queue in 2 minutes');
     }
     return performance.now() - start - 3050;
   }, connection);
   await hContext.close();
 
   const directStart = performance.now();
-  const headers = { 'X-Auth-App': settings.appKey, 'X-Auth-Organization': '12345', 'Content-Type': 'application/json', 'X-Auth-Session': 'bench', 'X-Auth-Token': connection.persistentToken, 'X-Auth-Company': 'nocomp' };
+  const headers = {
+    'X-Auth-App': settings.appKey,
+    'X-Auth-Organization': '12345',
+    'Content-Type': 'application/json',
+    'X-Auth-Session': 'bench',
+    'X-Auth-Token': connection.persistentToken,
+    'X-Auth-Company': 'nocomp',
+  };
   let next = 0;
-  const track = (i) => ({ idUsuario: '1001', fecha: `2026-12-21 ${String(Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, tipoMarcaje: 'ENT', versionOS: '14', versionAPP: '1.0.0', imei: `direct-${i}`, latitud: 40.4, longitud: -3.7, precision: '12', origen: '', codTipoMarcaje: '' });
+  const track = (i) => ({
+    idUsuario: '1001',
+    fecha: `2026-12-21 ${String(Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+    tipoMarcaje: 'ENT',
+    versionOS: '14',
+    versionAPP: '1.0.0',
+    imei: `direct-${i}`,
+    latitud: 40.4,
+    longitud: -3.7,
+    precision: '12',
+    origen: '',
+    codTipoMarcaje: '',
+  });
   // Six at a time: what a browser opens to one HTTP/1.1 host.
-  await Promise.all(Array.from({ length: 6 }, async () => {
-    while (next < 1000) {
-      const i = next++;
-      await fetch(`${connection.apiUrl}/restsat/api/dova/v1/marcajes?nosession=1`, { method: 'POST', headers, body: JSON.stringify(track(i)) }).then((r) => r.text());
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: 6 }, async () => {
+      while (next < 1000) {
+        const i = next++;
+        await fetch(`${connection.apiUrl}/restsat/api/dova/v1/marcajes?nosession=1`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(track(i)),
+        }).then((r) => r.text());
+      }
+    }),
+  );
   const directMs = performance.now() - directStart;
-  report('reconnect upload of 1 000 queued tracks until the queue is empty', ms(uploadMs), { value: uploadMs, divisor: directMs, text: ms(directMs) }, '1 000 direct posts from Node (6 connections)');
+  report(
+    'reconnect upload of 1 000 queued tracks until the queue is empty',
+    ms(uploadMs),
+    { value: uploadMs, divisor: directMs, text: ms(directMs) },
+    '1 000 direct posts from Node (6 connections)',
+  );
 } finally {
   await browser.close();
   app.stop();

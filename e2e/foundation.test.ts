@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO, configure, currentPage, eventually, expect, login, punch, test } from './helpers';
 
-test('launching at the empty path, or at any other URL, starts at the login screen', async ({ page }) => {
+test('launching at the empty path, or at any other URL, starts at the login screen', async ({
+  page,
+}) => {
   for (const start of ['/', '/main', '/history']) {
     await page.goto(start);
     // Nothing is stored yet, so the login screen sends the user on to the configuration screen.
@@ -16,8 +18,11 @@ test('launching at the empty path, or at any other URL, starts at the login scre
 test('the screen stack: screens on it are entered again, never created again', async ({ page }) => {
   await configure(page);
   const mark = (selector: string, name: string) =>
-    page.locator(selector).evaluate((el, name) => ((el as unknown as Record<string, string>)['__mark'] = name), name);
-  const markOf = (selector: string) => page.locator(selector).evaluate((el) => (el as unknown as Record<string, string>)['__mark']);
+    page
+      .locator(selector)
+      .evaluate((el, name) => ((el as unknown as Record<string, string>)['__mark'] = name), name);
+  const markOf = (selector: string) =>
+    page.locator(selector).evaluate((el) => (el as unknown as Record<string, string>)['__mark']);
   await mark('app-login', 'first login');
   await login(page);
   await mark('app-main', 'first main');
@@ -34,19 +39,32 @@ test('the screen stack: screens on it are entered again, never created again', a
 
   await page.locator('app-main ion-menu-button').locator('visible=true').click();
   await page.getByText('Cerrar Sesión').locator('visible=true').click();
-  await page.locator('ion-alert').locator('visible=true').getByRole('button', { name: 'Aceptar' }).click();
+  await page
+    .locator('ion-alert')
+    .locator('visible=true')
+    .getByRole('button', { name: 'Aceptar' })
+    .click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('app-login')).toHaveCount(1);
   await expect(page.locator('app-main')).toHaveCount(0);
   expect(await markOf('app-login')).toBe('first login');
 });
 
-test('queued tracks survive a reload and a browser restart, and are then posted once each', async ({ playwright, server }) => {
+test('queued tracks survive a reload and a browser restart, and are then posted once each', async ({
+  playwright,
+  server,
+}) => {
   const profile = mkdtempSync(join(tmpdir(), 'velquora-profile-'));
   const launch = () =>
     playwright.chromium.launchPersistentContext(profile, {
       executablePath: process.env['CHROME_BIN'] || '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
       baseURL: server.url,
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'block',
@@ -74,7 +92,10 @@ test('queued tracks survive a reload and a browser restart, and are then posted 
     await server.clearFaults();
     await punch(page, 'Entrada', { reason: '' });
 
-    const tracks = await eventually(() => server.tracks(), (t) => t.length === 3);
+    const tracks = await eventually(
+      () => server.tracks(),
+      (t) => t.length === 3,
+    );
     expect(tracks.map((t) => t.tipoMarcaje).sort()).toEqual(['ENT', 'SAL', 'SAL']);
     await page.waitForTimeout(1000);
     const accepted = Object.values((await server.posts()).byKey);
@@ -85,10 +106,13 @@ test('queued tracks survive a reload and a browser restart, and are then posted 
   }
 });
 
-test('the stored password and token cannot be read in plaintext anywhere in the page\'s storage', async ({ page }) => {
+test("the stored password and token cannot be read in plaintext anywhere in the page's storage", async ({
+  page,
+}) => {
   let token = '';
   page.on('response', async (response) => {
-    if (response.url().includes('/control/entrada') && response.ok()) token = (await response.json()).data.persistent_token;
+    if (response.url().includes('/control/entrada') && response.ok())
+      token = (await response.json()).data.persistent_token;
   });
   await configure(page);
   await login(page);
@@ -103,8 +127,10 @@ test('the stored password and token cannot be read in plaintext anywhere in the 
       else if (value && typeof value === 'object') Object.values(value as object).forEach(flatten);
       else parts.push(String(value));
     };
-    for (let i = 0; i < localStorage.length; i++) parts.push(localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!);
-    for (let i = 0; i < sessionStorage.length; i++) parts.push(sessionStorage.key(i)!, sessionStorage.getItem(sessionStorage.key(i)!)!);
+    for (let i = 0; i < localStorage.length; i++)
+      parts.push(localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!);
+    for (let i = 0; i < sessionStorage.length; i++)
+      parts.push(sessionStorage.key(i)!, sessionStorage.getItem(sessionStorage.key(i)!)!);
     parts.push(document.cookie);
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -128,11 +154,17 @@ test('the stored password and token cannot be read in plaintext anywhere in the 
       db.close();
     }
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      for await (const handle of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
         else {
           try {
-            parts.push(decoder.decode(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+            parts.push(
+              decoder.decode(
+                await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+              ),
+            );
           } catch {
             // a file held by the database worker's access handle cannot be read here
           }

@@ -8,10 +8,17 @@ import { join } from 'node:path';
 export const DEMO = { idAsp: '12345', deadIdAsp: '99999', user: 'demo', password: 'demo1234' };
 
 /** The deployment settings the app is built with (the demo defaults). */
-export const SETTINGS: Record<string, string> = JSON.parse(readFileSync(join(__dirname, '..', 'config', 'demo-settings.json'), 'utf8'));
+export const SETTINGS: Record<string, string> = JSON.parse(
+  readFileSync(join(__dirname, '..', 'config', 'demo-settings.json'), 'utf8'),
+);
 
 /** Texts that must never reach the console: the settings' secrets and the demo password. */
-const NEVER_LOGGED = [DEMO.password, SETTINGS['appKey'], SETTINGS['directoryToken'], SETTINGS['loginClientSecret']];
+const NEVER_LOGGED = [
+  DEMO.password,
+  SETTINGS['appKey'],
+  SETTINGS['directoryToken'],
+  SETTINGS['loginClientSecret'],
+];
 
 /** The reference server of one test worker, with its test hooks. */
 export class RefServer {
@@ -31,7 +38,9 @@ export class RefServer {
     return this.call('POST', '/__test/reset');
   }
   tracks(idAsp = DEMO.idAsp): Promise<any[]> {
-    return this.call('GET', `/__test/tracks?idAsp=${idAsp}`).then((r) => (Array.isArray(r) ? r : r.tracks));
+    return this.call('GET', `/__test/tracks?idAsp=${idAsp}`).then((r) =>
+      Array.isArray(r) ? r : r.tracks,
+    );
   }
   posts(): Promise<{ count: number; byKey: Record<string, number> }> {
     return this.call('GET', '/__test/posts');
@@ -39,7 +48,15 @@ export class RefServer {
   setDead(idAsp: string, dead: boolean) {
     return this.call('POST', '/__test/org', { idAsp, dead });
   }
-  fault(fault: { match: string; status?: number; contentType?: string; body?: string; delayMs?: number; hang?: boolean; times?: number }) {
+  fault(fault: {
+    match: string;
+    status?: number;
+    contentType?: string;
+    body?: string;
+    delayMs?: number;
+    hang?: boolean;
+    times?: number;
+  }) {
     return this.call('POST', '/__test/fault', fault);
   }
   clearFaults() {
@@ -83,7 +100,8 @@ async function startServer(): Promise<{ child: ChildProcess; dataDir: string; po
     } catch {
       // not listening yet
     }
-    if (child.exitCode !== null) throw new Error(`the reference server exited with ${child.exitCode}`);
+    if (child.exitCode !== null)
+      throw new Error(`the reference server exited with ${child.exitCode}`);
     if (Date.now() > deadline) throw new Error('the reference server did not start within 60 s');
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -122,7 +140,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page.on('console', (message) => consoleLines.push(message.text()));
       page.on('response', async (response) => {
         if (!response.url().includes('/control/entrada') || !response.ok()) return;
-        const token = await response.json().then((body) => body?.data?.persistent_token, () => undefined);
+        const token = await response.json().then(
+          (body) => body?.data?.persistent_token,
+          () => undefined,
+        );
         if (typeof token === 'string' && token) tokens.push(token);
       });
       await use(errors);
@@ -160,12 +181,18 @@ export function toast(page: Page, message: string) {
 /** Waits until the screen has been entered: its entry steps show and close the busy indicator. */
 export async function settle(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('.ion-page.ion-page-hidden, .ion-page:not(.ion-page-hidden)').first()).toBeAttached();
+  await expect(
+    page.locator('.ion-page.ion-page-hidden, .ion-page:not(.ion-page-hidden)').first(),
+  ).toBeAttached();
   await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
 }
 
 /** Fills a field and makes sure the screen's entry steps, which reset it, did not run just after. */
-export async function fillAfterEntry(page: Page, input: ReturnType<Page['locator']>, value: string) {
+export async function fillAfterEntry(
+  page: Page,
+  input: ReturnType<Page['locator']>,
+  value: string,
+) {
   for (let attempt = 0; attempt < 5; attempt++) {
     await input.fill(value);
     await page.waitForTimeout(250);
@@ -203,17 +230,27 @@ export function punchButton(page: Page, name: 'Entrada' | 'Salida') {
 }
 
 /** Presses a punch button and answers its dialogs: the repeat question and the reason. */
-export async function punch(page: Page, name: 'Entrada' | 'Salida', options: { reason?: string; repeat?: boolean } = {}) {
+export async function punch(
+  page: Page,
+  name: 'Entrada' | 'Salida',
+  options: { reason?: string; repeat?: boolean } = {},
+) {
   // The toast of an earlier punch may still be up: mark it, and wait for this punch's own.
   const done = page.locator('ion-toast').filter({ hasText: 'Marcaje tratado correctamente' });
   await done.evaluateAll((toasts) => toasts.forEach((t) => t.setAttribute('data-earlier', '')));
   await punchButton(page, name).click();
   if (options.repeat) {
-    const repeat = page.locator('ion-alert').filter({ hasText: 'Marcaje repetido' }).locator('visible=true');
+    const repeat = page
+      .locator('ion-alert')
+      .filter({ hasText: 'Marcaje repetido' })
+      .locator('visible=true');
     await repeat.getByRole('button', { name: 'Aceptar' }).click();
   }
   if (options.reason !== undefined) {
-    const dialog = page.locator('ion-alert').filter({ hasText: `Motivo de ${name}` }).locator('visible=true');
+    const dialog = page
+      .locator('ion-alert')
+      .filter({ hasText: `Motivo de ${name}` })
+      .locator('visible=true');
     if (options.reason) await dialog.getByRole('radio', { name: options.reason }).click();
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
   }
@@ -222,11 +259,16 @@ export async function punch(page: Page, name: 'Entrada' | 'Salida', options: { r
 }
 
 /** Waits until `check` holds, polling the server. */
-export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeout = 15_000): Promise<T> {
+export async function eventually<T>(
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  timeout = 15_000,
+): Promise<T> {
   const deadline = Date.now() + timeout;
   let value = await read();
   while (!check(value)) {
-    if (Date.now() > deadline) throw new Error(`condition not met; last value: ${JSON.stringify(value)}`);
+    if (Date.now() > deadline)
+      throw new Error(`condition not met; last value: ${JSON.stringify(value)}`);
     await new Promise((r) => setTimeout(r, 200));
     value = await read();
   }

@@ -1,7 +1,13 @@
-import { expect, type BrowserContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
+import {
+  expect,
+  type BrowserContext,
+  type Page,
+  type PlaywrightWorkerArgs,
+} from '@playwright/test';
 import { DEMO, RefServer, punchButton } from './helpers';
 
-export type BadReplyId = 'notJson' | 'html500' | 'noData' | 'wrongTypes' | 'numericCode' | 'emptyBody' | 'neverAnswered';
+export type BadReplyId =
+  'notJson' | 'html500' | 'noData' | 'wrongTypes' | 'numericCode' | 'emptyBody' | 'neverAnswered';
 
 /** A reply the server should never give, injected with a fault. */
 export interface BadReply {
@@ -20,7 +26,15 @@ function wellFormedData(origin: string) {
     pod: { apiUrl: `${origin}/org/${DEMO.idAsp}` },
     dead: false,
     items: [{ DTM_COD_TIPO_MARCAJE: '9', DTM_DESCRIPCION: 'Motivo de la respuesta' }],
-    track: [{ DC_FECHA: '2026-01-05 08:00:00', DC_TIPO_MARCAJE: 'ENT', DTM_DESCRIPCION: 'Entrada de la respuesta', DC_POS_LATITUD: '', DC_POS_LONGITUD: '' }],
+    track: [
+      {
+        DC_FECHA: '2026-01-05 08:00:00',
+        DC_TIPO_MARCAJE: 'ENT',
+        DTM_DESCRIPCION: 'Entrada de la respuesta',
+        DC_POS_LATITUD: '',
+        DC_POS_LONGITUD: '',
+      },
+    ],
     totalhoras: 3600,
     persistent_token: 'numeric-code-token',
     show_history: '1',
@@ -32,15 +46,34 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
 
 export const BAD_REPLIES: readonly BadReply[] = [
-  { id: 'notJson', title: 'a 200 that is not JSON', status: 200, contentType: HTML_TYPE, body: () => '<html>oops</html>' },
-  { id: 'html500', title: 'an HTML 500', status: 500, contentType: HTML_TYPE, body: () => '<html><body><h1>500 Internal Server Error</h1></body></html>' },
-  { id: 'noData', title: 'an envelope without data', status: 200, contentType: JSON_TYPE, body: () => '{"errorCode":"200"}' },
+  {
+    id: 'notJson',
+    title: 'a 200 that is not JSON',
+    status: 200,
+    contentType: HTML_TYPE,
+    body: () => '<html>oops</html>',
+  },
+  {
+    id: 'html500',
+    title: 'an HTML 500',
+    status: 500,
+    contentType: HTML_TYPE,
+    body: () => '<html><body><h1>500 Internal Server Error</h1></body></html>',
+  },
+  {
+    id: 'noData',
+    title: 'an envelope without data',
+    status: 200,
+    contentType: JSON_TYPE,
+    body: () => '{"errorCode":"200"}',
+  },
   {
     id: 'wrongTypes',
     title: 'members of the wrong type',
     status: 200,
     contentType: JSON_TYPE,
-    body: () => '{"errorCode":"200","data":{"pod":{"apiUrl":42},"items":"x","track":{},"totalhoras":"abc","user":{"idReg":"***"}}}',
+    body: () =>
+      '{"errorCode":"200","data":{"pod":{"apiUrl":42},"items":"x","track":{},"totalhoras":"abc","user":{"idReg":"***"}}}',
   },
   {
     id: 'numericCode',
@@ -49,13 +82,33 @@ export const BAD_REPLIES: readonly BadReply[] = [
     contentType: JSON_TYPE,
     body: (origin) => JSON.stringify({ errorCode: 200, data: wellFormedData(origin) }),
   },
-  { id: 'emptyBody', title: 'a 200 without a body', status: 200, contentType: JSON_TYPE, body: () => '' },
-  { id: 'neverAnswered', title: 'a reply that never comes', status: 200, contentType: JSON_TYPE, body: () => '', hang: true },
+  {
+    id: 'emptyBody',
+    title: 'a 200 without a body',
+    status: 200,
+    contentType: JSON_TYPE,
+    body: () => '',
+  },
+  {
+    id: 'neverAnswered',
+    title: 'a reply that never comes',
+    status: 200,
+    contentType: JSON_TYPE,
+    body: () => '',
+    hang: true,
+  },
 ];
 
 /** The next request whose path and query contain `match` gets `bad`. */
 export function injectBadReply(server: RefServer, match: string, bad: BadReply) {
-  return server.fault({ match, status: bad.status, contentType: bad.contentType, body: bad.body(server.url), hang: bad.hang ?? false, times: 1 });
+  return server.fault({
+    match,
+    status: bad.status,
+    contentType: bad.contentType,
+    body: bad.body(server.url),
+    hang: bad.hang ?? false,
+    times: 1,
+  });
 }
 
 /** How many requests the server is holding without an answer. */
@@ -78,12 +131,17 @@ export function visibleToastMessages(page: Page): Promise<string[]> {
   return page
     .locator('ion-toast')
     .locator('visible=true')
-    .evaluateAll((toasts) => toasts.map((t) => String((t as unknown as { message?: unknown }).message ?? '').trim()));
+    .evaluateAll((toasts) =>
+      toasts.map((t) => String((t as unknown as { message?: unknown }).message ?? '').trim()),
+    );
 }
 
 /** Presses "Cerrar" on every closable toast on screen. */
 export async function closeToasts(page: Page) {
-  const buttons = page.locator('ion-toast').locator('visible=true').getByRole('button', { name: 'Cerrar' });
+  const buttons = page
+    .locator('ion-toast')
+    .locator('visible=true')
+    .getByRole('button', { name: 'Cerrar' });
   for (const button of await buttons.all()) await button.click();
   await expect(buttons).toHaveCount(0);
 }
@@ -98,12 +156,23 @@ export function stored(page: Page, key: string): Promise<string | null> {
  * "Marcaje tratado correctamente" (earlier ones may still be up, or closing), not for the busy
  * indicator: with a post that never gets an answer it legitimately stays.
  */
-export async function press(page: Page, name: 'Entrada' | 'Salida', options: { repeat?: boolean; reason?: string } = {}) {
-  await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.setAttribute('data-seen', '')));
+export async function press(
+  page: Page,
+  name: 'Entrada' | 'Salida',
+  options: { repeat?: boolean; reason?: string } = {},
+) {
+  await page.evaluate(() =>
+    document.querySelectorAll('ion-toast').forEach((t) => t.setAttribute('data-seen', '')),
+  );
   await punchButton(page, name).click();
   if (options.repeat) await answerDialog(page, 'Marcaje repetido');
   if (options.reason !== undefined) await answerDialog(page, `Motivo de ${name}`, options.reason);
-  await expect(page.locator('ion-toast:not([data-seen])').filter({ hasText: 'Marcaje tratado correctamente' }).first()).toBeAttached();
+  await expect(
+    page
+      .locator('ion-toast:not([data-seen])')
+      .filter({ hasText: 'Marcaje tratado correctamente' })
+      .first(),
+  ).toBeAttached();
 }
 
 /** Answers a dialog with "Aceptar", after choosing `choice` when one is given. */
@@ -122,7 +191,11 @@ export async function answerDialog(page: Page, header: string, choice = '') {
 export class PunchSpacing {
   private readonly last: Partial<Record<'Entrada' | 'Salida', number>> = {};
 
-  async press(page: Page, name: 'Entrada' | 'Salida', options: { repeat?: boolean; reason?: string } = {}) {
+  async press(
+    page: Page,
+    name: 'Entrada' | 'Salida',
+    options: { repeat?: boolean; reason?: string } = {},
+  ) {
     const wait = (this.last[name] ?? 0) + 1050 - Date.now();
     if (wait > 0) await page.waitForTimeout(wait);
     await press(page, name, options);
@@ -131,15 +204,33 @@ export class PunchSpacing {
 }
 
 /** A track's key as the server counts its posts. */
-export function postKey(track: { idUsuario: unknown; fecha: unknown; tipoMarcaje: unknown; imei: unknown }): string {
-  return [track.idUsuario, track.fecha, track.tipoMarcaje, track.imei].map((v) => (v == null ? '' : String(v))).join('|');
+export function postKey(track: {
+  idUsuario: unknown;
+  fecha: unknown;
+  tipoMarcaje: unknown;
+  imei: unknown;
+}): string {
+  return [track.idUsuario, track.fecha, track.tipoMarcaje, track.imei]
+    .map((v) => (v == null ? '' : String(v)))
+    .join('|');
 }
 
 /** A browser on a profile folder that outlives it, like a phone's app data across restarts. */
-export async function launchPhone(playwright: PlaywrightWorkerArgs['playwright'], profile: string, server: RefServer, pageErrors: Error[]) {
+export async function launchPhone(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  profile: string,
+  server: RefServer,
+  pageErrors: Error[],
+) {
   const context = await playwright.chromium.launchPersistentContext(profile, {
     executablePath: process.env['CHROME_BIN'] || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
     locale: 'es-ES',

@@ -2,7 +2,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { DEMO, RefServer, configure, currentPage, eventually, expect, login, punch, punchButton, settle, test, toast } from './helpers';
+import {
+  DEMO,
+  RefServer,
+  configure,
+  currentPage,
+  eventually,
+  expect,
+  login,
+  punch,
+  punchButton,
+  settle,
+  test,
+  toast,
+} from './helpers';
 import {
   BAD_REPLIES,
   BadReplyId,
@@ -20,7 +33,8 @@ import {
 } from './robustness-helpers';
 
 const INVALID_DIRECTORY_ANSWER = 'El servicio de clientes ha devuelto una respuesta no válida';
-const INVALID_LOGIN_ANSWER = 'No se ha podido iniciar sesión: la respuesta del servidor no es válida.';
+const INVALID_LOGIN_ANSWER =
+  'No se ha podido iniciar sesión: la respuesta del servidor no es válida.';
 const NOT_JSON = 'La respuesta del servidor no es válida';
 const DONE = 'Marcaje tratado correctamente';
 const OLD_STAMP = '2020-01-01 00:00:00';
@@ -84,7 +98,8 @@ const SITES: readonly Site[] = [
       await settle(page);
       await currentPage(page).getByLabel('Identificador Cliente', { exact: true }).fill(DEMO.idAsp);
     },
-    drive: (page) => currentPage(page).getByRole('button', { name: 'Verificar Identificador' }).click(),
+    drive: (page) =>
+      currentPage(page).getByRole('button', { name: 'Verificar Identificador' }).click(),
     async check(page, server, outcome) {
       if (outcome === 'answered') {
         await expect(page).toHaveURL(/\/login$/);
@@ -95,8 +110,13 @@ const SITES: readonly Site[] = [
       else if (OTHER_CODE.includes(outcome)) await settledWithOneMessage(page);
       else await settledWith(page, [INVALID_DIRECTORY_ANSWER]);
       await expect(page).toHaveURL(/\/configuration$/);
-      await expect(currentPage(page).getByLabel('Identificador Cliente', { exact: true })).toHaveValue(DEMO.idAsp);
-      expect([await stored(page, 'idAsp'), await stored(page, 'apiUrl')], 'nothing bound').toEqual([null, null]);
+      await expect(
+        currentPage(page).getByLabel('Identificador Cliente', { exact: true }),
+      ).toHaveValue(DEMO.idAsp);
+      expect([await stored(page, 'idAsp'), await stored(page, 'apiUrl')], 'nothing bound').toEqual([
+        null,
+        null,
+      ]);
 
       await closeToasts(page);
       await server.clearFaults();
@@ -112,7 +132,10 @@ const SITES: readonly Site[] = [
     async prepare(page) {
       await configure(page);
       await login(page);
-      await page.evaluate((stamp) => localStorage.setItem('CapacitorStorage.dateTimeClientVerification', stamp), OLD_STAMP);
+      await page.evaluate(
+        (stamp) => localStorage.setItem('CapacitorStorage.dateTimeClientVerification', stamp),
+        OLD_STAMP,
+      );
     },
     drive: (page) => page.reload().then(() => undefined),
     async check(page, server, outcome) {
@@ -120,16 +143,24 @@ const SITES: readonly Site[] = [
         // No data load: the form stays, under a toast.
         await settledWithOneMessage(page);
         await expect(page).toHaveURL(/\/login$/);
-        await expect(currentPage(page).getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+        await expect(
+          currentPage(page).getByRole('button', { name: 'Iniciar Sesión' }),
+        ).toBeVisible();
       } else {
         // The stored login is resumed with what the phone has.
         await expect(page).toHaveURL(/\/main$/);
         await expect(punchButton(page, 'Entrada')).toBeVisible();
-        await settledWith(page, FAILED.includes(outcome) || outcome === 'answered' ? [] : [INVALID_DIRECTORY_ANSWER]);
+        await settledWith(
+          page,
+          FAILED.includes(outcome) || outcome === 'answered' ? [] : [INVALID_DIRECTORY_ANSWER],
+        );
       }
       expect(await stored(page, 'apiUrl'), 'the stored back end is kept').toBe(boundUrl(server));
       if (outcome === 'answered') return;
-      expect(await stored(page, 'dateTimeClientVerification'), 'the verification is still due').toBe(OLD_STAMP);
+      expect(
+        await stored(page, 'dateTimeClientVerification'),
+        'the verification is still due',
+      ).toBe(OLD_STAMP);
 
       await closeToasts(page);
       await server.clearFaults();
@@ -148,7 +179,10 @@ const SITES: readonly Site[] = [
       await login(page);
       // An answered punch gives this screen its list of entry reasons.
       await punch(page, 'Entrada', { reason: 'Inicio jornada' });
-      await eventually(() => server.tracks(), (t) => t.length === 1);
+      await eventually(
+        () => server.tracks(),
+        (t) => t.length === 1,
+      );
       await page.waitForTimeout(1100); // the next entry must fall in another second
     },
     async drive(page) {
@@ -157,16 +191,28 @@ const SITES: readonly Site[] = [
     },
     async check(page, server, outcome) {
       // A list replaces the earlier one whatever the answer's code; without a list the earlier one stays.
-      const dialog = page.locator('ion-alert').filter({ hasText: 'Motivo de Entrada' }).locator('visible=true');
+      const dialog = page
+        .locator('ion-alert')
+        .filter({ hasText: 'Motivo de Entrada' })
+        .locator('visible=true');
       await expect(dialog).toBeVisible();
-      const offered = outcome === 'numericCode' ? ['Motivo de la respuesta'] : ['Inicio jornada', 'Vuelta de descanso', 'Visita a cliente'];
+      const offered =
+        outcome === 'numericCode'
+          ? ['Motivo de la respuesta']
+          : ['Inicio jornada', 'Vuelta de descanso', 'Visita a cliente'];
       await expect(dialog.getByRole('radio')).toHaveText(offered);
       await dialog.getByRole('button', { name: 'Aceptar' }).click();
       await expect(toast(page, DONE)).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
 
-      const tracks = await eventually(() => server.tracks(), (t) => t.length === 2);
-      expect(tracks.map((t) => [t.tipoMarcaje, t.codTipoMarcaje])).toEqual([['ENT', '1'], ['ENT', null]]);
+      const tracks = await eventually(
+        () => server.tracks(),
+        (t) => t.length === 2,
+      );
+      expect(tracks.map((t) => [t.tipoMarcaje, t.codTipoMarcaje])).toEqual([
+        ['ENT', '1'],
+        ['ENT', null],
+      ]);
       await page.waitForTimeout(1000);
       expect(Object.values((await server.posts()).byKey), 'each punch posted once').toEqual([1, 1]);
     },
@@ -225,7 +271,9 @@ const SITES: readonly Site[] = [
       else if (OTHER_CODE.includes(outcome)) await settledWith(page, []);
       else await settledWith(page, [INVALID_LOGIN_ANSWER]);
       await expect(page).toHaveURL(/\/login$/);
-      const kept = await Promise.all(['user', 'userId', 'name', 'email', 'show_history'].map((key) => stored(page, key)));
+      const kept = await Promise.all(
+        ['user', 'userId', 'name', 'email', 'show_history'].map((key) => stored(page, key)),
+      );
       expect(kept, 'nothing of the login is stored').toEqual([null, null, null, null, null]);
 
       await closeToasts(page);
@@ -256,7 +304,10 @@ const SITES: readonly Site[] = [
       // Any 2xx is the back end's acceptance: that track leaves the queue. A failed post keeps it
       // queued for the next upload; a post sent again by the browser itself was accepted then.
       const postedAgain = FAILED.includes(outcome) || outcome === 'answered';
-      const tracks = await eventually(() => server.tracks(), (t) => t.length === (postedAgain ? 2 : 1));
+      const tracks = await eventually(
+        () => server.tracks(),
+        (t) => t.length === (postedAgain ? 2 : 1),
+      );
       await page.waitForTimeout(1000);
       const posts = (await server.posts()).byKey;
       const second = Object.keys(posts).find((key) => key !== first)!;
@@ -278,11 +329,19 @@ test.describe('bad replies', () => {
           await untilHanging(server, 1);
           if (site.busyWhileHanging) await expect(busy(page, site.busyWhileHanging)).toBeVisible();
           else await expect(page.locator('ion-loading')).toHaveCount(0);
-          await expect.poll(() => visibleToastMessages(page)).toEqual(site.id === 'track post' ? [DONE] : []);
+          await expect
+            .poll(() => visibleToastMessages(page))
+            .toEqual(site.id === 'track post' ? [DONE] : []);
           // The client sets no time-out: nothing changes until the server drops the connection.
           const ended = new Promise<Outcome>((resolve) => {
-            page.on('requestfailed', (request) => request.url().includes(site.match) && resolve('neverAnswered'));
-            page.on('requestfinished', (request) => request.url().includes(site.match) && resolve('answered'));
+            page.on(
+              'requestfailed',
+              (request) => request.url().includes(site.match) && resolve('neverAnswered'),
+            );
+            page.on(
+              'requestfinished',
+              (request) => request.url().includes(site.match) && resolve('answered'),
+            );
           });
           await server.clearFaults();
           outcome = await ended;
@@ -296,9 +355,13 @@ test.describe('bad replies', () => {
 test.describe('restarts and lost coverage', () => {
   const TRACK_POSTS = '**/restsat/api/dova/v1/marcajes?**';
   /** While online for a restart, track posts fail in the browser and never reach the server. */
-  const holdPosts = (context: BrowserContext) => context.route(TRACK_POSTS, (route) => route.abort('internetdisconnected'));
+  const holdPosts = (context: BrowserContext) =>
+    context.route(TRACK_POSTS, (route) => route.abort('internetdisconnected'));
 
-  test('50 punches made across two reloads and a closed browser reach the server once each, the last as coverage returns', async ({ playwright, server }) => {
+  test('50 punches made across two reloads and a closed browser reach the server once each, the last as coverage returns', async ({
+    playwright,
+    server,
+  }) => {
     test.setTimeout(180_000);
     const profile = mkdtempSync(join(tmpdir(), 'velquora-phone-'));
     const pageErrors: Error[] = [];
@@ -308,7 +371,8 @@ test.describe('restarts and lost coverage', () => {
     /** Alternate exits and entries offline: no repeat question, and no reasons without an answered list. */
     const punchOffline = async (count: number) => {
       await phone.context.setOffline(true);
-      for (let i = 0; i < count; i++, punches++) await spacing.press(phone.page, punches % 2 === 0 ? 'Salida' : 'Entrada');
+      for (let i = 0; i < count; i++, punches++)
+        await spacing.press(phone.page, punches % 2 === 0 ? 'Salida' : 'Entrada');
     };
     /** A reload needs the network: the app shell is not cached while service workers are blocked. */
     const reload = async () => {
@@ -345,11 +409,18 @@ test.describe('restarts and lost coverage', () => {
       });
       await phone.context.setOffline(false);
       await spacing.press(phone.page, 'Entrada', { reason: '' });
-      await eventually(() => server.tracks(), (t) => t.length === 50, 30_000);
+      await eventually(
+        () => server.tracks(),
+        (t) => t.length === 50,
+        30_000,
+      );
       await phone.page.waitForTimeout(4000); // room for a second upload, were one to post again
       const posts = await server.posts();
       expect(Object.keys(posts.byKey)).toHaveLength(50);
-      expect(Object.values(posts.byKey).filter((n) => n !== 1), 'punches posted more than once').toEqual([]);
+      expect(
+        Object.values(posts.byKey).filter((n) => n !== 1),
+        'punches posted more than once',
+      ).toEqual([]);
       expect(posts.count).toBe(50);
       expect(pageErrors, 'uncaught errors in the page').toEqual([]);
     } finally {
@@ -358,7 +429,10 @@ test.describe('restarts and lost coverage', () => {
     }
   });
 
-  test('closing the browser while posts are held loses no punch and posts none twice afterwards', async ({ playwright, server }) => {
+  test('closing the browser while posts are held loses no punch and posts none twice afterwards', async ({
+    playwright,
+    server,
+  }) => {
     const profile = mkdtempSync(join(tmpdir(), 'velquora-phone-'));
     const pageErrors: Error[] = [];
     const spacing = new PunchSpacing();
@@ -367,7 +441,8 @@ test.describe('restarts and lost coverage', () => {
       await configure(phone.page);
       await login(phone.page);
       await phone.context.setOffline(true);
-      for (const name of ['Salida', 'Entrada', 'Salida'] as const) await spacing.press(phone.page, name);
+      for (const name of ['Salida', 'Entrada', 'Salida'] as const)
+        await spacing.press(phone.page, name);
 
       // Coverage returns, but no answer ever comes: the reconnect upload's three posts stay in flight.
       await server.fault({ match: '/marcajes', hang: true, times: 100 });
@@ -386,7 +461,11 @@ test.describe('restarts and lost coverage', () => {
       await phone.context.setOffline(true);
       await phone.context.setOffline(false);
 
-      const tracks = await eventually(() => server.tracks(), (t) => t.length === 3, 20_000);
+      const tracks = await eventually(
+        () => server.tracks(),
+        (t) => t.length === 3,
+        20_000,
+      );
       await phone.page.waitForTimeout(4000); // room for a second upload, were one to post again
       // Each punch: the post held when the browser closed, and exactly one after it reopened.
       const posts = (await server.posts()).byKey;
@@ -399,15 +478,27 @@ test.describe('restarts and lost coverage', () => {
     }
   });
 
-  test('with location refused, tracks go without a position and nothing is shown about it', async ({ page, context, server }) => {
+  test('with location refused, tracks go without a position and nothing is shown about it', async ({
+    page,
+    context,
+    server,
+  }) => {
     await context.setGeolocation({ latitude: 40.4168, longitude: -3.7038, accuracy: 12 });
     await context.clearPermissions();
     await configure(page);
     await login(page);
     await punch(page, 'Salida');
 
-    const [track] = await eventually(() => server.tracks(), (t) => t.length === 1);
-    expect(track).toMatchObject({ tipoMarcaje: 'SAL', latitud: null, longitud: null, precision: null });
+    const [track] = await eventually(
+      () => server.tracks(),
+      (t) => t.length === 1,
+    );
+    expect(track).toMatchObject({
+      tipoMarcaje: 'SAL',
+      latitud: null,
+      longitud: null,
+      precision: null,
+    });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await visibleToastMessages(page)).toEqual([DONE]);
   });

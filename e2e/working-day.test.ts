@@ -1,7 +1,21 @@
-import { DEMO, configure, currentPage, eventually, expect, login, punch, punchButton, screenshot, test, toast } from './helpers';
+import {
+  DEMO,
+  configure,
+  currentPage,
+  eventually,
+  expect,
+  login,
+  punch,
+  punchButton,
+  screenshot,
+  test,
+  toast,
+} from './helpers';
 
 test.describe('a working day', () => {
-  test('first start: bind the phone, a wrong identifier, a wrong password, then the punch screen', async ({ page }) => {
+  test('first start: bind the phone, a wrong identifier, a wrong password, then the punch screen', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/configuration$/);
     const screen = currentPage(page);
@@ -13,7 +27,9 @@ test.describe('a working day', () => {
     await input.fill('54321');
     await screen.getByRole('button', { name: 'Verificar Identificador' }).click();
     await expect(toast(page, 'Código identificador no válido')).toBeVisible();
-    await toast(page, 'Código identificador no válido').getByRole('button', { name: 'Cerrar' }).click();
+    await toast(page, 'Código identificador no válido')
+      .getByRole('button', { name: 'Cerrar' })
+      .click();
 
     await input.fill(DEMO.idAsp);
     await screen.getByRole('button', { name: 'Verificar Identificador' }).click();
@@ -35,21 +51,31 @@ test.describe('a working day', () => {
     await screenshot(page, 'main');
   });
 
-  test('"Entrada" with a reason reaches the server with every field; "Salida" goes at once', async ({ page, context, server }) => {
+  test('"Entrada" with a reason reaches the server with every field; "Salida" goes at once', async ({
+    page,
+    context,
+    server,
+  }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 40.4168, longitude: -3.7038, accuracy: 12 });
     await configure(page);
     await login(page);
 
     await punchButton(page, 'Entrada').click();
-    const dialog = page.locator('ion-alert').filter({ hasText: 'Motivo de Entrada' }).locator('visible=true');
+    const dialog = page
+      .locator('ion-alert')
+      .filter({ hasText: 'Motivo de Entrada' })
+      .locator('visible=true');
     await expect(dialog).toBeVisible();
     await screenshot(page, 'main-reason');
     await dialog.getByRole('radio').first().click();
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
     await expect(toast(page, 'Marcaje tratado correctamente')).toBeVisible();
 
-    const [entry] = await eventually(() => server.tracks(), (t) => t.length === 1);
+    const [entry] = await eventually(
+      () => server.tracks(),
+      (t) => t.length === 1,
+    );
     expect(entry).toMatchObject({
       idUsuario: '1001',
       tipoMarcaje: 'ENT',
@@ -75,12 +101,19 @@ test.describe('a working day', () => {
 
     await punchButton(page, 'Salida').click();
     await expect(toast(page, 'Marcaje tratado correctamente')).toBeVisible();
-    const tracks = await eventually(() => server.tracks(), (t) => t.length === 2);
+    const tracks = await eventually(
+      () => server.tracks(),
+      (t) => t.length === 2,
+    );
     expect(tracks[1]).toMatchObject({ tipoMarcaje: 'SAL', codTipoMarcaje: '' });
     expect((await server.posts()).count).toBe(2);
   });
 
-  test('offline punches are acknowledged and posted once each when coverage returns', async ({ page, context, server }) => {
+  test('offline punches are acknowledged and posted once each when coverage returns', async ({
+    page,
+    context,
+    server,
+  }) => {
     await configure(page);
     await login(page);
     await context.setOffline(true);
@@ -90,18 +123,28 @@ test.describe('a working day', () => {
     expect(await server.tracks()).toHaveLength(0);
 
     await context.setOffline(false);
-    const tracks = await eventually(() => server.tracks(), (t) => t.length === 2, 20_000);
+    const tracks = await eventually(
+      () => server.tracks(),
+      (t) => t.length === 2,
+      20_000,
+    );
     expect(tracks.map((t) => t.tipoMarcaje)).toEqual(['SAL', 'SAL']);
     await page.waitForTimeout(4000);
     const posts = await server.posts();
     expect(Object.values(posts.byKey)).toEqual([1, 1]);
   });
 
-  test('a reload with a stored login resumes the punch screen with the last track\'s colours', async ({ page, server }) => {
+  test("a reload with a stored login resumes the punch screen with the last track's colours", async ({
+    page,
+    server,
+  }) => {
     await configure(page);
     await login(page);
     await punch(page, 'Salida');
-    await eventually(() => server.tracks(), (t) => t.length === 1);
+    await eventually(
+      () => server.tracks(),
+      (t) => t.length === 1,
+    );
     let logins = 0;
     page.on('request', (r) => r.url().includes('/control/entrada') && logins++);
 
@@ -109,17 +152,25 @@ test.describe('a working day', () => {
     await expect(page).toHaveURL(/\/main$/);
     await expect(punchButton(page, 'Entrada')).toHaveAttribute('color', 'success');
     await expect(punchButton(page, 'Salida')).toHaveAttribute('color', 'medium');
-    const base = (name: 'Entrada' | 'Salida') => punchButton(page, name).evaluate((el) => getComputedStyle(el).getPropertyValue('--ion-color-base').trim());
+    const base = (name: 'Entrada' | 'Salida') =>
+      punchButton(page, name).evaluate((el) =>
+        getComputedStyle(el).getPropertyValue('--ion-color-base').trim(),
+      );
     expect([await base('Entrada'), await base('Salida')]).toEqual(['#10dc60', '#989aa2']);
     expect(logins).toBe(0);
   });
 
-  test('logout asks first, then shows the form with the stored user name and an empty password', async ({ page }) => {
+  test('logout asks first, then shows the form with the stored user name and an empty password', async ({
+    page,
+  }) => {
     await configure(page);
     await login(page);
     await page.locator('app-main ion-menu-button').locator('visible=true').click();
     await page.getByText('Cerrar Sesión').locator('visible=true').click();
-    const question = page.locator('ion-alert').filter({ hasText: '¿Está seguro de que desea cerrar la sesión?' }).locator('visible=true');
+    const question = page
+      .locator('ion-alert')
+      .filter({ hasText: '¿Está seguro de que desea cerrar la sesión?' })
+      .locator('visible=true');
     await question.getByRole('button', { name: 'Aceptar' }).click();
 
     await expect(page).toHaveURL(/\/login$/);
@@ -129,11 +180,16 @@ test.describe('a working day', () => {
     await expect(form.getByRole('button', { name: 'Iniciar Sesión' })).toBeDisabled();
   });
 
-  test('a dead organisation at the punch ends on the login screen with no track queued', async ({ page, server }) => {
+  test('a dead organisation at the punch ends on the login screen with no track queued', async ({
+    page,
+    server,
+  }) => {
     await configure(page);
     await login(page);
     // An old stamp makes the punch verify the organisation again.
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.dateTimeClientVerification', '2020-01-01 00:00:00'));
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.dateTimeClientVerification', '2020-01-01 00:00:00'),
+    );
     await server.setDead(DEMO.idAsp, true);
 
     await punchButton(page, 'Salida').click();
@@ -141,12 +197,17 @@ test.describe('a working day', () => {
     await expect(page).toHaveURL(/\/login$/);
 
     await server.setDead(DEMO.idAsp, false);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.dateTimeClientVerification', '2020-01-01 00:00:00'));
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.dateTimeClientVerification', '2020-01-01 00:00:00'),
+    );
     await page.reload();
     await expect(currentPage(page).getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
     await login(page);
     await punch(page, 'Entrada', { reason: '' });
-    const tracks = await eventually(() => server.tracks(), (t) => t.length >= 1);
+    const tracks = await eventually(
+      () => server.tracks(),
+      (t) => t.length >= 1,
+    );
     await page.waitForTimeout(500);
     expect((await server.tracks()).map((t) => t.tipoMarcaje)).toEqual(['ENT']);
     expect(tracks).toHaveLength(1);
@@ -154,15 +215,22 @@ test.describe('a working day', () => {
 });
 
 test.describe('Android back button', () => {
-  test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36' });
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  });
 
   test('one press on the login screen shows the hint, two within 2 s exit', async ({ page }) => {
     await configure(page);
     const press = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await press();
     await expect(toast(page, 'Pulse de nuevo para salir')).toBeVisible();
-    expect(await page.evaluate(() => document.documentElement.dataset['appExited'])).toBeUndefined();
+    expect(
+      await page.evaluate(() => document.documentElement.dataset['appExited']),
+    ).toBeUndefined();
     await press();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset['appExited'])).toBe('true');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset['appExited']))
+      .toBe('true');
   });
 });

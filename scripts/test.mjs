@@ -9,7 +9,10 @@ const stripAnsi = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const relay = (stream, target) =>
       stream.on('data', (chunk) => {
@@ -28,10 +31,16 @@ const last = (text, pattern) => {
 };
 
 const counts = {
-  vitest: (out) => ({ passed: last(out, /Tests\s+.*?(\d+) passed/g), failed: last(out, /Tests\s+(?:.*?\|\s*)?(\d+) failed/g) }),
+  vitest: (out) => ({
+    passed: last(out, /Tests\s+.*?(\d+) passed/g),
+    failed: last(out, /Tests\s+(?:.*?\|\s*)?(\d+) failed/g),
+  }),
   node: (out) => ({ passed: last(out, /^# pass (\d+)/gm), failed: last(out, /^# fail (\d+)/gm) }),
   // A flaky test failed once and then passed on its retry: it counts as passed, and is listed above.
-  playwright: (out) => ({ passed: last(out, /^\s*(\d+) passed/gm) + last(out, /^\s*(\d+) flaky/gm), failed: last(out, /^\s*(\d+) failed/gm) }),
+  playwright: (out) => ({
+    passed: last(out, /^\s*(\d+) passed/gm) + last(out, /^\s*(\d+) flaky/gm),
+    failed: last(out, /^\s*(\d+) failed/gm),
+  }),
 };
 
 const chromium = findChromium();
@@ -53,7 +62,11 @@ async function suite(label, kind, command, args, env) {
 await suite('unit', 'vitest', 'npx', ['ng', 'test', 'velquora', '--watch=false']);
 const testFiles = (dir) =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? testFiles(join(dir, entry.name)) : entry.name.endsWith('.test.ts') ? [join(dir, entry.name)] : [],
+    entry.isDirectory()
+      ? testFiles(join(dir, entry.name))
+      : entry.name.endsWith('.test.ts')
+        ? [join(dir, entry.name)]
+        : [],
   );
 await suite('server', 'node', 'npx', ['tsx', '--test', ...testFiles('server')]);
 const build = await run('build', 'node', ['scripts/build.mjs']);
@@ -61,7 +74,13 @@ if (build.code !== 0) {
   console.error('The app did not build; the end-to-end tests cannot run.');
   broken = true;
 } else {
-  await suite('end to end', 'playwright', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], { CHROME_BIN: chromium });
+  await suite(
+    'end to end',
+    'playwright',
+    'npx',
+    ['playwright', 'test', '--config', 'e2e/playwright.config.ts'],
+    { CHROME_BIN: chromium },
+  );
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -45,10 +45,19 @@ describe('request logging', () => {
       });
 
       const log = lines.join('\n');
-      for (const secret of [DEMO_PASSWORD, 'una-contraseña-equivocada', token, SETTINGS.appKey, SETTINGS.directoryToken, SETTINGS.loginClientSecret]) {
+      for (const secret of [
+        DEMO_PASSWORD,
+        'una-contraseña-equivocada',
+        token,
+        SETTINGS.appKey,
+        SETTINGS.directoryToken,
+        SETTINGS.loginClientSecret,
+      ]) {
         assert.ok(!log.includes(secret), `the log holds ${secret}`);
       }
-      const entries = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+      const entries = lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.msg === 'request');
       assert.deepEqual(
         entries.map((e) => [e.method, e.route, e.status]),
         [
@@ -79,7 +88,11 @@ describe('replies', () => {
       assert.equal(res.statusCode, 413);
       assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(res.headers['access-control-allow-origin'], '*');
-      assert.deepEqual(res.json(), { errorCode: '413', errorMessage: 'Petición demasiado grande', data: null });
+      assert.deepEqual(res.json(), {
+        errorCode: '413',
+        errorMessage: 'Petición demasiado grande',
+        data: null,
+      });
     } finally {
       await server.close();
     }

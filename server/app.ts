@@ -79,9 +79,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   });
-  registerSecurityHeaders(app, { publicOrigin: options.publicOrigin, connectSrc: options.connectSrc });
+  registerSecurityHeaders(app, {
+    publicOrigin: options.publicOrigin,
+    connectSrc: options.connectSrc,
+  });
   // The app's bundles shrink to a third over the wire; gzip is quick enough to do per request.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'],
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
@@ -102,7 +109,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     testHooks.countTrackPost(request);
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
     if (status >= 500) {
       request.log.error({ code: error.code, message: error.message }, 'request failed');
     } else {
@@ -120,13 +130,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.options('/*', async (_request, reply) =>
     reply
       .code(204)
-      .header('Access-Control-Allow-Methods', options.testHooks ? 'GET, POST, OPTIONS, DELETE' : 'GET, POST, OPTIONS')
+      .header(
+        'Access-Control-Allow-Methods',
+        options.testHooks ? 'GET, POST, OPTIONS, DELETE' : 'GET, POST, OPTIONS',
+      )
       .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
       .header('Access-Control-Max-Age', '600')
       .send(),
   );
 
-  directoryRoutes(app, { db, publicOrigin: options.publicOrigin, jwtSecret: options.directoryJwtSecret, now });
+  directoryRoutes(app, {
+    db,
+    publicOrigin: options.publicOrigin,
+    jwtSecret: options.directoryJwtSecret,
+    now,
+  });
   await app.register(
     (child) =>
       backendRoutes(child, {

@@ -24,7 +24,16 @@ function seedWithSecondOrganisation(): Seed {
     idAsp: '22222',
     name: 'Otra organización',
     dead: false,
-    users: [{ id: '3001', username: 'otra', password: DEMO_PASSWORD, name: 'Olga Otra', email: 'o@example.com', showHistory: '1' }],
+    users: [
+      {
+        id: '3001',
+        username: 'otra',
+        password: DEMO_PASSWORD,
+        name: 'Olga Otra',
+        email: 'o@example.com',
+        showHistory: '1',
+      },
+    ],
     trackTypes: { ENT: [], SAL: [] },
   });
   return seed;
@@ -35,7 +44,11 @@ let server: TestServer;
 let app: FastifyInstance;
 
 before(async () => {
-  server = await startServer({ seed: seedWithSecondOrganisation(), testHooks: true, now: () => clock });
+  server = await startServer({
+    seed: seedWithSecondOrganisation(),
+    testHooks: true,
+    now: () => clock,
+  });
   app = server.app;
 });
 after(() => server.close());
@@ -49,11 +62,27 @@ function storedTracks(): Promise<Record<string, unknown>[]> {
 }
 
 describe('access to a back end', () => {
-  type Endpoint = { name: string; method: 'GET' | 'POST'; path: string; body?: unknown; login?: boolean };
+  type Endpoint = {
+    name: string;
+    method: 'GET' | 'POST';
+    path: string;
+    body?: unknown;
+    login?: boolean;
+  };
   const endpoints: Endpoint[] = [
-    { name: 'login', method: 'POST', path: '/v2/control/entrada?nosession=1', body: loginBody('demo', DEMO_PASSWORD), login: true },
+    {
+      name: 'login',
+      method: 'POST',
+      path: '/v2/control/entrada?nosession=1',
+      body: loginBody('demo', DEMO_PASSWORD),
+      login: true,
+    },
     { name: 'track types', method: 'GET', path: '/v1/tiposmarcajes?tipomarcaje=ENT&nosession=1' },
-    { name: 'history', method: 'GET', path: '/v2/historicos?idUsuario=1001&desde=2026-12-22%2000:00:00&hasta=&nosession=1' },
+    {
+      name: 'history',
+      method: 'GET',
+      path: '/v2/historicos?idUsuario=1001&desde=2026-12-22%2000:00:00&hasta=&nosession=1',
+    },
     { name: 'track posting', method: 'POST', path: '/v1/marcajes?nosession=1', body: track() },
   ];
   type Refusal = {
@@ -66,9 +95,22 @@ describe('access to a back end', () => {
   };
   const refusals: Refusal[] = [
     { name: 'no app key', status: 401, headers: (h) => delete h['X-Auth-App'] },
-    { name: 'a wrong app key', status: 401, headers: (h) => (h['X-Auth-App'] = `${SETTINGS.appKey}0`) },
-    { name: 'the organisation header of another organisation', status: 403, headers: (h) => (h['X-Auth-Organization'] = '22222') },
-    { name: 'an unknown organisation', status: 403, idAsp: '55555', headers: (h) => (h['X-Auth-Organization'] = '55555') },
+    {
+      name: 'a wrong app key',
+      status: 401,
+      headers: (h) => (h['X-Auth-App'] = `${SETTINGS.appKey}0`),
+    },
+    {
+      name: 'the organisation header of another organisation',
+      status: 403,
+      headers: (h) => (h['X-Auth-Organization'] = '22222'),
+    },
+    {
+      name: 'an unknown organisation',
+      status: 403,
+      idAsp: '55555',
+      headers: (h) => (h['X-Auth-Organization'] = '55555'),
+    },
     {
       name: 'a dead organisation',
       status: 403,
@@ -78,7 +120,12 @@ describe('access to a back end', () => {
     },
     { name: 'no session', status: 401, headers: (h) => delete h['X-Auth-Session'] },
     { name: 'no token', status: 401, tokenOnly: true, headers: (h) => delete h['X-Auth-Token'] },
-    { name: 'an unknown token', status: 401, tokenOnly: true, headers: (h) => (h['X-Auth-Token'] = 'x'.repeat(43)) },
+    {
+      name: 'an unknown token',
+      status: 401,
+      tokenOnly: true,
+      headers: (h) => (h['X-Auth-Token'] = 'x'.repeat(43)),
+    },
     {
       name: "another organisation's token",
       status: 401,
@@ -93,7 +140,8 @@ describe('access to a back end', () => {
       it(`refuses the ${endpoint.name} with ${refusal.name}`, async () => {
         const tokens = {
           '12345': await loginToken(app),
-          '22222': (await postLogin(app, 'otra', DEMO_PASSWORD, '22222')).json().data.persistent_token,
+          '22222': (await postLogin(app, 'otra', DEMO_PASSWORD, '22222')).json().data
+            .persistent_token,
         };
         const headers = backendHeaders(endpoint.login ? undefined : tokens['12345']);
         refusal.headers(headers, tokens);
@@ -123,8 +171,19 @@ describe('access to a back end', () => {
     assert.equal(res.statusCode, 204);
     assert.equal(res.headers['access-control-allow-origin'], '*');
     assert.match(res.headers['access-control-allow-methods'] as string, /GET, POST, OPTIONS/);
-    for (const header of ['Content-Type', 'Authorization', 'X-Auth-App', 'X-Auth-Organization', 'X-Auth-Session', 'X-Auth-Token', 'X-Auth-Company']) {
-      assert.ok((res.headers['access-control-allow-headers'] as string).split(', ').includes(header), header);
+    for (const header of [
+      'Content-Type',
+      'Authorization',
+      'X-Auth-App',
+      'X-Auth-Organization',
+      'X-Auth-Session',
+      'X-Auth-Token',
+      'X-Auth-Company',
+    ]) {
+      assert.ok(
+        (res.headers['access-control-allow-headers'] as string).split(', ').includes(header),
+        header,
+      );
     }
   });
 });
@@ -155,7 +214,10 @@ describe('login', () => {
     const { default: Database } = await import('better-sqlite3');
     const db = new Database(`${server.dataDir}/velquora.sqlite`, { readonly: true });
     try {
-      const dump = JSON.stringify([db.prepare('SELECT * FROM tokens').all(), db.prepare('SELECT * FROM users').all()]);
+      const dump = JSON.stringify([
+        db.prepare('SELECT * FROM tokens').all(),
+        db.prepare('SELECT * FROM users').all(),
+      ]);
       assert.ok(!dump.includes(token));
       assert.ok(!dump.includes(DEMO_PASSWORD));
       assert.match(dump, /scrypt\$/);
@@ -173,7 +235,11 @@ describe('login', () => {
     it(`refuses ${name} with 401`, async () => {
       const res = await postLogin(app, username, password);
       assert.equal(res.statusCode, 401);
-      assert.deepEqual(res.json(), { errorCode: '401', errorMessage: 'Usuario o contraseña incorrectos', data: null });
+      assert.deepEqual(res.json(), {
+        errorCode: '401',
+        errorMessage: 'Usuario o contraseña incorrectos',
+        data: null,
+      });
     });
   }
 
@@ -182,7 +248,10 @@ describe('login', () => {
       method: 'POST',
       url: `${API}/v2/control/entrada?nosession=1`,
       headers: backendHeaders(),
-      payload: { ...loginBody('demo', DEMO_PASSWORD), client_secret: `${SETTINGS.loginClientSecret}x` },
+      payload: {
+        ...loginBody('demo', DEMO_PASSWORD),
+        client_secret: `${SETTINGS.loginClientSecret}x`,
+      },
     });
     assert.equal(res.statusCode, 401);
     assert.equal(res.json().errorCode, '401');
@@ -224,7 +293,11 @@ describe('track types', () => {
   it('offers the entry reasons in order and nothing for an exit', async () => {
     const token = await loginToken(app);
     const get = (direction: string) =>
-      app.inject({ method: 'GET', url: `${API}/v1/tiposmarcajes?tipomarcaje=${direction}&nosession=1`, headers: backendHeaders(token) });
+      app.inject({
+        method: 'GET',
+        url: `${API}/v1/tiposmarcajes?tipomarcaje=${direction}&nosession=1`,
+        headers: backendHeaders(token),
+      });
     const ent = await get('ENT');
     assert.equal(ent.statusCode, 200);
     assert.deepEqual(ent.json(), {
@@ -259,7 +332,11 @@ describe('track posting', () => {
   it('stores the same track posted twice once, and answers both posts with success', async () => {
     const token = await loginToken(app);
     const first = await postTrack(app, token, track());
-    const second = await postTrack(app, token, track({ latitud: null, longitud: null, precision: null }));
+    const second = await postTrack(
+      app,
+      token,
+      track({ latitud: null, longitud: null, precision: null }),
+    );
     assert.equal(first.statusCode, 200);
     assert.equal(second.statusCode, 200);
     assert.equal((await storedTracks()).length, 1);
@@ -310,7 +387,14 @@ describe('track posting', () => {
 
   it('accepts a track without position, device or reason', async () => {
     const token = await loginToken(app);
-    const bare = track({ versionAPP: null, imei: null, latitud: null, longitud: null, precision: null, codTipoMarcaje: null });
+    const bare = track({
+      versionAPP: null,
+      imei: null,
+      latitud: null,
+      longitud: null,
+      precision: null,
+      codTipoMarcaje: null,
+    });
     assert.equal((await postTrack(app, token, bare)).statusCode, 200);
   });
 
@@ -331,15 +415,28 @@ describe('track posting', () => {
 });
 
 describe('history', () => {
-  async function punch(token: string, fecha: string, tipoMarcaje: 'ENT' | 'SAL', extra: Record<string, unknown> = {}) {
-    const res = await postTrack(app, token, track({ fecha, tipoMarcaje, codTipoMarcaje: tipoMarcaje === 'ENT' ? '1' : '', ...extra }));
+  async function punch(
+    token: string,
+    fecha: string,
+    tipoMarcaje: 'ENT' | 'SAL',
+    extra: Record<string, unknown> = {},
+  ) {
+    const res = await postTrack(
+      app,
+      token,
+      track({ fecha, tipoMarcaje, codTipoMarcaje: tipoMarcaje === 'ENT' ? '1' : '', ...extra }),
+    );
     assert.equal(res.statusCode, 200);
   }
 
   it('lists the day in date order and totals its two pairs', async () => {
     const token = await loginToken(app);
     // Posted out of order, as an offline queue may deliver them.
-    await punch(token, '2026-12-22 15:00:00', 'ENT', { codTipoMarcaje: '2', latitud: null, longitud: null });
+    await punch(token, '2026-12-22 15:00:00', 'ENT', {
+      codTipoMarcaje: '2',
+      latitud: null,
+      longitud: null,
+    });
     await punch(token, '2026-12-22 09:00:00', 'ENT');
     await punch(token, '2026-12-22 13:30:00', 'SAL');
     await punch(token, '2026-12-22 18:15:30', 'SAL');
@@ -350,10 +447,34 @@ describe('history', () => {
     const { errorCode, data } = res.json();
     assert.equal(errorCode, '200');
     assert.deepEqual(data.track, [
-      { DC_FECHA: '2026-12-22 09:00:00', DC_TIPO_MARCAJE: 'ENT', DTM_DESCRIPCION: 'Inicio jornada', DC_POS_LATITUD: '40,4168', DC_POS_LONGITUD: '-3,7038' },
-      { DC_FECHA: '2026-12-22 13:30:00', DC_TIPO_MARCAJE: 'SAL', DTM_DESCRIPCION: '', DC_POS_LATITUD: '40,4168', DC_POS_LONGITUD: '-3,7038' },
-      { DC_FECHA: '2026-12-22 15:00:00', DC_TIPO_MARCAJE: 'ENT', DTM_DESCRIPCION: 'Vuelta de descanso', DC_POS_LATITUD: '', DC_POS_LONGITUD: '' },
-      { DC_FECHA: '2026-12-22 18:15:30', DC_TIPO_MARCAJE: 'SAL', DTM_DESCRIPCION: '', DC_POS_LATITUD: '40,4168', DC_POS_LONGITUD: '-3,7038' },
+      {
+        DC_FECHA: '2026-12-22 09:00:00',
+        DC_TIPO_MARCAJE: 'ENT',
+        DTM_DESCRIPCION: 'Inicio jornada',
+        DC_POS_LATITUD: '40,4168',
+        DC_POS_LONGITUD: '-3,7038',
+      },
+      {
+        DC_FECHA: '2026-12-22 13:30:00',
+        DC_TIPO_MARCAJE: 'SAL',
+        DTM_DESCRIPCION: '',
+        DC_POS_LATITUD: '40,4168',
+        DC_POS_LONGITUD: '-3,7038',
+      },
+      {
+        DC_FECHA: '2026-12-22 15:00:00',
+        DC_TIPO_MARCAJE: 'ENT',
+        DTM_DESCRIPCION: 'Vuelta de descanso',
+        DC_POS_LATITUD: '',
+        DC_POS_LONGITUD: '',
+      },
+      {
+        DC_FECHA: '2026-12-22 18:15:30',
+        DC_TIPO_MARCAJE: 'SAL',
+        DTM_DESCRIPCION: '',
+        DC_POS_LATITUD: '40,4168',
+        DC_POS_LONGITUD: '-3,7038',
+      },
     ]);
     assert.equal(data.totalhoras, 4.5 * 3600 + 3 * 3600 + 15 * 60 + 30);
   });
@@ -364,8 +485,13 @@ describe('history', () => {
     await punch(token, '2026-12-22 00:00:00', 'ENT');
     await punch(token, '2027-01-05 08:00:00', 'SAL');
     const open = (await getHistory(app, token, '2026-12-22 00:00:00', '')).json().data;
-    assert.deepEqual(open.track.map((t: { DC_FECHA: string }) => t.DC_FECHA), ['2026-12-22 00:00:00', '2027-01-05 08:00:00']);
-    const closed = (await getHistory(app, token, '2026-12-20 08:00:00', '2026-12-22 00:00:00')).json().data;
+    assert.deepEqual(
+      open.track.map((t: { DC_FECHA: string }) => t.DC_FECHA),
+      ['2026-12-22 00:00:00', '2027-01-05 08:00:00'],
+    );
+    const closed = (
+      await getHistory(app, token, '2026-12-20 08:00:00', '2026-12-22 00:00:00')
+    ).json().data;
     assert.equal(closed.track.length, 2);
     assert.equal(closed.totalhoras, 0);
   });

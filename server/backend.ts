@@ -85,10 +85,14 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     ),
     userExists: db.prepare('SELECT 1 FROM users WHERE idAsp = ? AND userId = ?'),
     forgetOldAttempts: db.prepare('DELETE FROM login_attempts WHERE at <= ?'),
-    countAttempts: db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE idAsp = ? AND username = ?'),
+    countAttempts: db.prepare(
+      'SELECT COUNT(*) AS n FROM login_attempts WHERE idAsp = ? AND username = ?',
+    ),
     addAttempt: db.prepare('INSERT INTO login_attempts (idAsp, username, at) VALUES (?, ?, ?)'),
     clearAttempts: db.prepare('DELETE FROM login_attempts WHERE idAsp = ? AND username = ?'),
-    addToken: db.prepare('INSERT INTO tokens (tokenHash, idAsp, userId, createdAt) VALUES (?, ?, ?, ?)'),
+    addToken: db.prepare(
+      'INSERT INTO tokens (tokenHash, idAsp, userId, createdAt) VALUES (?, ?, ?, ?)',
+    ),
     types: db.prepare(
       `SELECT code AS DTM_COD_TIPO_MARCAJE, label AS DTM_DESCRIPCION
        FROM track_types WHERE idAsp = ? AND direction = ? ORDER BY position`,
@@ -133,7 +137,10 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
       return undefined;
     }
     const token = headers['x-auth-token'];
-    const row = typeof token === 'string' && token !== '' ? (q.token.get(hashToken(token), idAsp) as { userId: string } | undefined) : undefined;
+    const row =
+      typeof token === 'string' && token !== ''
+        ? (q.token.get(hashToken(token), idAsp) as { userId: string } | undefined)
+        : undefined;
     if (!row) return refuse(reply, 401, 'Sesión no válida. Inicie sesión de nuevo');
     request.caller = { idAsp, userId: row.userId };
     return undefined;
@@ -142,7 +149,11 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
   app.post('/v2/control/entrada', { config: { login: true } }, async (request, reply) => {
     const { idAsp } = callerOf(request);
     const body = request.body;
-    if (!isRecord(body) || typeof body['username'] !== 'string' || typeof body['password'] !== 'string') {
+    if (
+      !isRecord(body) ||
+      typeof body['username'] !== 'string' ||
+      typeof body['password'] !== 'string'
+    ) {
       return refuse(reply, 400, 'Faltan el usuario o la contraseña');
     }
     const clientIdOk = safeEqual(body['client_id'], settings.loginClientId);
@@ -154,12 +165,19 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     q.forgetOldAttempts.run(at - options.loginFailureWindowMs);
     const { n } = q.countAttempts.get(idAsp, username) as { n: number };
     if (n >= options.loginFailureLimit) {
-      return refuse(reply, 429, 'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo');
+      return refuse(
+        reply,
+        429,
+        'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo',
+      );
     }
     // The attempt is recorded before the slow check, so simultaneous guesses count too.
     q.addAttempt.run(idAsp, username, at);
     const user = q.userByName.get(idAsp, username) as UserRow | undefined;
-    const passwordOk = await verifyPassword(body['password'], user?.passwordHash ?? (await unknownUserHash()));
+    const passwordOk = await verifyPassword(
+      body['password'],
+      user?.passwordHash ?? (await unknownUserHash()),
+    );
     if (!user || !passwordOk) return refuse(reply, 401, 'Usuario o contraseña incorrectos');
 
     q.clearAttempts.run(idAsp, username);
@@ -168,14 +186,19 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     return success({
       persistent_token: token,
       show_history: user.showHistory,
-      user: { idReg: Buffer.from(user.userId, 'utf8').toString('base64'), name: user.name, email: user.email },
+      user: {
+        idReg: Buffer.from(user.userId, 'utf8').toString('base64'),
+        name: user.name,
+        email: user.email,
+      },
     });
   });
 
   app.get('/v1/tiposmarcajes', async (request, reply) => {
     const { idAsp } = callerOf(request);
     const direction = (request.query as Record<string, unknown>)['tipomarcaje'];
-    if (direction !== 'ENT' && direction !== 'SAL') return refuse(reply, 400, 'Tipo de marcaje no válido');
+    if (direction !== 'ENT' && direction !== 'SAL')
+      return refuse(reply, 400, 'Tipo de marcaje no válido');
     return success({ items: q.types.all(idAsp, direction) });
   });
 
@@ -185,10 +208,12 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
     const idUsuario = query['idUsuario'];
     const desde = query['desde'];
     const hasta = query['hasta'] ?? '';
-    if (typeof idUsuario !== 'string' || idUsuario === '') return refuse(reply, 400, 'Falta el usuario');
+    if (typeof idUsuario !== 'string' || idUsuario === '')
+      return refuse(reply, 400, 'Falta el usuario');
     if (!isLocalDateTime(desde)) return refuse(reply, 400, 'Fecha desde no válida');
     if (hasta !== '' && !isLocalDateTime(hasta)) return refuse(reply, 400, 'Fecha hasta no válida');
-    if (idUsuario !== userId) return refuse(reply, 403, 'No puede consultar el historial de otro usuario');
+    if (idUsuario !== userId)
+      return refuse(reply, 403, 'No puede consultar el historial de otro usuario');
 
     const rows = q.history.all({ idAsp, idUsuario, desde, hasta }) as HistoryRow[];
     return success({
@@ -206,7 +231,10 @@ export async function backendRoutes(app: FastifyInstance, options: BackendOption
   app.post('/v1/marcajes', async (request, reply) => {
     const { idAsp } = callerOf(request);
     // Any user of the organisation: a shared phone uploads earlier users' tracks with the current login.
-    const checked = checkTrack(request.body, (idUsuario) => q.userExists.get(idAsp, idUsuario) !== undefined);
+    const checked = checkTrack(
+      request.body,
+      (idUsuario) => q.userExists.get(idAsp, idUsuario) !== undefined,
+    );
     if ('problem' in checked) return refuse(reply, 400, `Marcaje no válido: ${checked.problem}`);
     const track = checked.track;
     q.addTrack.run({

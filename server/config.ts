@@ -13,7 +13,8 @@ import { DEFAULT_DEMO_PASSWORD, demoSeed, loadSeedFile } from './seed';
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Default key of the directory token's signature; override with DIRECTORY_JWT_SECRET. */
-export const DEFAULT_DIRECTORY_JWT_SECRET = '94378d986d4d6f85f81a5ffaf4a26dca421660ef8415aa232cb2301258292d79';
+export const DEFAULT_DIRECTORY_JWT_SECRET =
+  '94378d986d4d6f85f81a5ffaf4a26dca421660ef8415aa232cb2301258292d79';
 
 export interface DeploymentSettings {
   directoryToken: string;
@@ -36,8 +37,13 @@ function fromRepo(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
 
-export function readDeploymentSettings(env: Env, file = join(REPO_ROOT, 'config', 'demo-settings.json')): DeploymentSettings {
-  const fileValues: Record<string, unknown> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+export function readDeploymentSettings(
+  env: Env,
+  file = join(REPO_ROOT, 'config', 'demo-settings.json'),
+): DeploymentSettings {
+  const fileValues: Record<string, unknown> = existsSync(file)
+    ? JSON.parse(readFileSync(file, 'utf8'))
+    : {};
   const pick = (envName: string, key: keyof DeploymentSettings): string => {
     const value = env[envName] || fileValues[key];
     if (typeof value !== 'string' || value === '') {
@@ -55,7 +61,8 @@ export function readDeploymentSettings(env: Env, file = join(REPO_ROOT, 'config'
 
 export function resolveConfig(env: Env): ResolvedConfig {
   const port = env['PORT'] ? Number(env['PORT']) : 8100;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env['PORT']}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env['PORT']}`);
   const host = env['HOST'] || '127.0.0.1';
   const publicOrigin = (env['PUBLIC_ORIGIN'] || `http://localhost:${port}`).replace(/\/+$/, '');
   const demoPassword = env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
@@ -64,7 +71,9 @@ export function resolveConfig(env: Env): ResolvedConfig {
   return {
     port,
     host,
-    demoLogin: seedFile ? undefined : { clientId: seed.organisations[0].idAsp, username: 'demo', password: demoPassword },
+    demoLogin: seedFile
+      ? undefined
+      : { clientId: seed.organisations[0].idAsp, username: 'demo', password: demoPassword },
     options: {
       dataDir: fromRepo(env['DATA_DIR'] || 'data'),
       appDir: fromRepo(env['APP_DIR'] || join('dist', 'velquora', 'browser')),

@@ -44,7 +44,10 @@ describe('directory', () => {
   it('says when an organisation is dead', async () => {
     const res = await lookUp('99999', `bearer ${SETTINGS.directoryToken}`);
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json().data, { pod: { apiUrl: `${PUBLIC_ORIGIN}/org/99999` }, dead: true });
+    assert.deepEqual(res.json().data, {
+      pod: { apiUrl: `${PUBLIC_ORIGIN}/org/99999` },
+      dead: true,
+    });
   });
 
   for (const scheme of ['Bearer', 'BEARER']) {
@@ -66,12 +69,24 @@ describe('directory', () => {
   const refused: [string, string | undefined][] = [
     ['no Authorization header', undefined],
     ['another scheme', `Basic ${SETTINGS.directoryToken}`],
-    ['a token with an altered payload', `bearer ${header}.${Buffer.from('{"scope":"all"}').toString('base64url')}.${SETTINGS.directoryToken.split('.')[2]}`],
-    ['a token signed with another key', `bearer ${sign({ alg: 'HS256', typ: 'JWT' }, { aud: 'directory' }, 'otra-clave')}`],
+    [
+      'a token with an altered payload',
+      `bearer ${header}.${Buffer.from('{"scope":"all"}').toString('base64url')}.${SETTINGS.directoryToken.split('.')[2]}`,
+    ],
+    [
+      'a token signed with another key',
+      `bearer ${sign({ alg: 'HS256', typ: 'JWT' }, { aud: 'directory' }, 'otra-clave')}`,
+    ],
     ['an unsigned token', `bearer ${header}.${payload}.`],
-    ['a token that has expired', `bearer ${sign({ alg: 'HS256' }, { aud: 'directory', exp: 1_000_000_000 })}`],
+    [
+      'a token that has expired',
+      `bearer ${sign({ alg: 'HS256' }, { aud: 'directory', exp: 1_000_000_000 })}`,
+    ],
     ['a token for another audience', `bearer ${sign({ alg: 'HS256' }, { aud: 'backend' })}`],
-    ['a token declaring another algorithm', `bearer ${sign({ alg: 'none' }, { aud: 'directory' })}`],
+    [
+      'a token declaring another algorithm',
+      `bearer ${sign({ alg: 'none' }, { aud: 'directory' })}`,
+    ],
   ];
   for (const [name, authorization] of refused) {
     it(`refuses ${name} with 401`, async () => {
@@ -83,6 +98,9 @@ describe('directory', () => {
   }
 
   it('verifies the token the app is built with against the default key', () => {
-    assert.equal(verifyDirectoryToken(SETTINGS.directoryToken, DEFAULT_DIRECTORY_JWT_SECRET, Date.now()), true);
+    assert.equal(
+      verifyDirectoryToken(SETTINGS.directoryToken, DEFAULT_DIRECTORY_JWT_SECRET, Date.now()),
+      true,
+    );
   });
 });

@@ -57,6 +57,9 @@ export function directoryRoutes(app: FastifyInstance, options: DirectoryOptions)
     const { idAsp } = request.params;
     const org = findOrg.get(idAsp) as { idAsp: string; dead: number } | undefined;
     if (!org) return refuse(reply, 404, 'Identificador de cliente no encontrado');
-    return success({ pod: { apiUrl: `${options.publicOrigin}/org/${org.idAsp}` }, dead: org.dead !== 0 });
+    return success({
+      pod: { apiUrl: `${options.publicOrigin}/org/${org.idAsp}` },
+      dead: org.dead !== 0,
+    });
   });
 }

@@ -11,8 +11,12 @@ async function main(): Promise<void> {
   const { options } = config;
   const app = await buildServer(options);
 
-  if (!verifyDirectoryToken(options.settings.directoryToken, options.directoryJwtSecret, Date.now())) {
-    app.log.warn('the configured directory token does not verify with DIRECTORY_JWT_SECRET: the app will be refused');
+  if (
+    !verifyDirectoryToken(options.settings.directoryToken, options.directoryJwtSecret, Date.now())
+  ) {
+    app.log.warn(
+      'the configured directory token does not verify with DIRECTORY_JWT_SECRET: the app will be refused',
+    );
   }
 
   const stop = async (): Promise<void> => {
@@ -23,7 +27,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 
   await app.listen({ port: config.port, host: config.host });
-  const lines = [`velquora server: ${options.publicOrigin}  (listening on ${config.host}:${config.port})`];
+  const lines = [
+    `velquora server: ${options.publicOrigin}  (listening on ${config.host}:${config.port})`,
+  ];
   if (config.demoLogin) {
     lines.push(
       `  Client identifier: ${config.demoLogin.clientId}`,

@@ -93,7 +93,8 @@ export function demoSeed(password: string): Seed {
 export class SeedError extends Error {}
 
 function text(value: unknown, where: string): string {
-  if (typeof value !== 'string' || value === '') throw new SeedError(`${where} must be a non-empty text`);
+  if (typeof value !== 'string' || value === '')
+    throw new SeedError(`${where} must be a non-empty text`);
   return value;
 }
 
@@ -117,7 +118,10 @@ function record(value: unknown, where: string): Record<string, unknown> {
 function parseTrackTypes(value: unknown, where: string): SeedTrackType[] {
   return list(value, where).map((item, i) => {
     const type = record(item, `${where}[${i}]`);
-    return { code: text(type['code'], `${where}[${i}].code`), label: text(type['label'], `${where}[${i}].label`) };
+    return {
+      code: text(type['code'], `${where}[${i}].code`),
+      label: text(type['label'], `${where}[${i}].label`),
+    };
   });
 }
 
@@ -129,7 +133,8 @@ function parseUser(value: unknown, where: string): SeedUser {
     throw new SeedError(`${where} needs a password or a passwordHash`);
   }
   const showHistory = user['showHistory'] ?? '1';
-  if (showHistory !== '1' && showHistory !== '0') throw new SeedError(`${where}.showHistory must be "1" or "0"`);
+  if (showHistory !== '1' && showHistory !== '0')
+    throw new SeedError(`${where}.showHistory must be "1" or "0"`);
   return {
     id: text(user['id'], `${where}.id`),
     username: text(user['username'], `${where}.username`),
@@ -151,12 +156,15 @@ export function parseSeed(value: unknown): Seed {
     if (!/^\d{1,5}$/.test(idAsp)) throw new SeedError(`${where}.idAsp must be one to five digits`);
     if (seen.has(idAsp)) throw new SeedError(`${where}.idAsp ${idAsp} appears twice`);
     seen.add(idAsp);
-    const types = org['trackTypes'] === undefined ? {} : record(org['trackTypes'], `${where}.trackTypes`);
+    const types =
+      org['trackTypes'] === undefined ? {} : record(org['trackTypes'], `${where}.trackTypes`);
     return {
       idAsp,
       name: typeof org['name'] === 'string' ? org['name'] : '',
       dead: org['dead'] === true,
-      users: list(org['users'], `${where}.users`).map((u, j) => parseUser(u, `${where}.users[${j}]`)),
+      users: list(org['users'], `${where}.users`).map((u, j) =>
+        parseUser(u, `${where}.users[${j}]`),
+      ),
       trackTypes: {
         ENT: parseTrackTypes(types['ENT'], `${where}.trackTypes.ENT`),
         SAL: parseTrackTypes(types['SAL'], `${where}.trackTypes.SAL`),

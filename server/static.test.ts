@@ -26,7 +26,8 @@ after(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  server.app.inject({ method: 'GET', url, headers });
 
 describe('static host', () => {
   it('serves index.html at the root, never cached unchecked', async () => {
@@ -46,7 +47,12 @@ describe('static host', () => {
     });
   }
 
-  for (const path of ['/org/12345/restsat/api/dova/v9/nada', '/clients/otra/cosa', '/__test/tracks', '/org']) {
+  for (const path of [
+    '/org/12345/restsat/api/dova/v9/nada',
+    '/clients/otra/cosa',
+    '/__test/tracks',
+    '/org',
+  ]) {
     it(`keeps ${path} a JSON 404 rather than the app`, async () => {
       const res = await get(path, { accept: 'text/html' });
       assert.equal(res.statusCode, 404);
@@ -104,7 +110,10 @@ describe('static host without a build', () => {
       const res = await bare.app.inject({ method: 'GET', url: '/' });
       assert.equal(res.statusCode, 200);
       assert.match(res.body, /npm run build/);
-      assert.equal((await bare.app.inject({ method: 'GET', url: '/clients/aspcode/12345' })).statusCode, 401);
+      assert.equal(
+        (await bare.app.inject({ method: 'GET', url: '/clients/aspcode/12345' })).statusCode,
+        401,
+      );
     } finally {
       await bare.close();
     }

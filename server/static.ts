@@ -51,7 +51,9 @@ export async function staticRoutes(app: FastifyInstance, appDir: string): Promis
     app.get('/', async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send(`The app is not built yet: run "npm run build" (looked for ${join(appDir, 'index.html')}).\n`),
+        .send(
+          `The app is not built yet: run "npm run build" (looked for ${join(appDir, 'index.html')}).\n`,
+        ),
     );
   }
 

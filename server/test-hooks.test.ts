@@ -71,10 +71,20 @@ describe('test hooks', () => {
   it('turns an organisation dead and back for the directory and its back end', async () => {
     const token = await loginToken(server.app);
     const directory = () =>
-      server.app.inject({ method: 'GET', url: '/clients/aspcode/12345', headers: { authorization: `bearer ${SETTINGS.directoryToken}` } });
-    assert.deepEqual((await hook('POST', '/__test/org', { idAsp: '12345', dead: true })).json(), { idAsp: '12345', dead: true });
+      server.app.inject({
+        method: 'GET',
+        url: '/clients/aspcode/12345',
+        headers: { authorization: `bearer ${SETTINGS.directoryToken}` },
+      });
+    assert.deepEqual((await hook('POST', '/__test/org', { idAsp: '12345', dead: true })).json(), {
+      idAsp: '12345',
+      dead: true,
+    });
     assert.equal((await directory()).json().data.dead, true);
-    assert.equal((await postTrack(server.app, token, track())).json().errorMessage, 'Cliente no activo');
+    assert.equal(
+      (await postTrack(server.app, token, track())).json().errorMessage,
+      'Cliente no activo',
+    );
     await hook('POST', '/__test/org', { idAsp: '12345', dead: false });
     assert.equal((await postTrack(server.app, token, track())).statusCode, 200);
     assert.equal((await hook('POST', '/__test/org', { idAsp: '777', dead: true })).statusCode, 404);
@@ -82,10 +92,19 @@ describe('test hooks', () => {
 
   it('replies with a fault the given number of times, then normally again', async () => {
     const token = await loginToken(server.app);
-    const fault = { match: '/v1/marcajes', status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>', times: 2 };
+    const fault = {
+      match: '/v1/marcajes',
+      status: 502,
+      contentType: 'text/html',
+      body: '<h1>Bad gateway</h1>',
+      times: 2,
+    };
     assert.equal((await hook('POST', '/__test/fault', fault)).statusCode, 200);
     // A preflight is never faulted, or the browser would not even see the fault.
-    const preflight = await server.app.inject({ method: 'OPTIONS', url: `${API}/v1/marcajes?nosession=1` });
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/v1/marcajes?nosession=1`,
+    });
     assert.equal(preflight.statusCode, 204);
     for (let i = 0; i < 2; i++) {
       const res = await postTrack(server.app, token, track());
@@ -112,8 +131,17 @@ describe('test hooks', () => {
   });
 
   it('refuses a fault it cannot apply', async () => {
-    for (const fault of [{}, { match: 'x', times: 0 }, { match: 'x', status: 42 }, { match: 'x', delayMs: -1 }]) {
-      assert.equal((await hook('POST', '/__test/fault', fault)).statusCode, 400, JSON.stringify(fault));
+    for (const fault of [
+      {},
+      { match: 'x', times: 0 },
+      { match: 'x', status: 42 },
+      { match: 'x', delayMs: -1 },
+    ]) {
+      assert.equal(
+        (await hook('POST', '/__test/fault', fault)).statusCode,
+        400,
+        JSON.stringify(fault),
+      );
     }
   });
 
@@ -128,7 +156,8 @@ describe('test hooks', () => {
     let settled = false;
     const hanging = fetch(`${base}/clients/aspcode/12345`).finally(() => (settled = true));
     const hangingCount = async () => (await (await fetch(`${base}/__test/fault`)).json()).hanging;
-    for (let i = 0; i < 200 && (await hangingCount()) === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 200 && (await hangingCount()) === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
     assert.equal(await hangingCount(), 1);
     // Other requests are answered while that one hangs.
     const other = await fetch(`${base}/clients/aspcode/99999`);
@@ -144,7 +173,11 @@ describe('test hooks switched off', () => {
   it('do not exist', async () => {
     const plain = await startServer();
     try {
-      for (const [method, url] of [['GET', '/__test/tracks'], ['GET', '/__test/posts'], ['POST', '/__test/reset']] as const) {
+      for (const [method, url] of [
+        ['GET', '/__test/tracks'],
+        ['GET', '/__test/posts'],
+        ['POST', '/__test/reset'],
+      ] as const) {
         const res = await plain.app.inject({ method, url });
         assert.equal(res.statusCode, 404, url);
       }

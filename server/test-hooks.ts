@@ -30,12 +30,22 @@ const DISABLED: TestHooks = { countTrackPost: () => undefined };
 
 function parseFault(body: unknown): Fault | string {
   if (!isRecord(body)) return 'body must be a JSON object';
-  const { match, status = 200, contentType = 'text/plain; charset=utf-8', delayMs = 0, hang = false, times = 1 } = body;
+  const {
+    match,
+    status = 200,
+    contentType = 'text/plain; charset=utf-8',
+    delayMs = 0,
+    hang = false,
+    times = 1,
+  } = body;
   const text = body['body'] ?? '';
   if (typeof match !== 'string' || match === '') return 'match must be a non-empty text';
-  if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) return 'status must be 200-599';
-  if (typeof contentType !== 'string' || typeof text !== 'string') return 'contentType and body must be texts';
-  if (!Number.isInteger(delayMs) || (delayMs as number) < 0) return 'delayMs must be a whole number >= 0';
+  if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599)
+    return 'status must be 200-599';
+  if (typeof contentType !== 'string' || typeof text !== 'string')
+    return 'contentType and body must be texts';
+  if (!Number.isInteger(delayMs) || (delayMs as number) < 0)
+    return 'delayMs must be a whole number >= 0';
   if (typeof hang !== 'boolean') return 'hang must be a boolean';
   if (!Number.isInteger(times) || (times as number) < 1) return 'times must be a whole number >= 1';
   return {
@@ -64,7 +74,12 @@ export function registerTestHooks(
 
   const hooks: TestHooks = {
     countTrackPost(request) {
-      if (request.method !== 'POST' || request.routeOptions.url !== TRACK_POST_ROUTE || counted.has(request)) return;
+      if (
+        request.method !== 'POST' ||
+        request.routeOptions.url !== TRACK_POST_ROUTE ||
+        counted.has(request)
+      )
+        return;
       counted.add(request);
       postCount++;
       const body = request.body;
@@ -118,7 +133,10 @@ export function registerTestHooks(
       : db.prepare(`SELECT ${columns} FROM tracks ORDER BY id`).all();
   });
 
-  app.get('/__test/posts', async () => ({ count: postCount, byKey: Object.fromEntries(postsByKey) }));
+  app.get('/__test/posts', async () => ({
+    count: postCount,
+    byKey: Object.fromEntries(postsByKey),
+  }));
 
   app.post('/__test/reset', async () => {
     clearFaults();
@@ -133,7 +151,9 @@ export function registerTestHooks(
     if (!isRecord(body) || typeof body['idAsp'] !== 'string' || typeof body['dead'] !== 'boolean') {
       return refuse(reply, 400, 'Se espera { "idAsp": texto, "dead": booleano }');
     }
-    const changed = db.prepare('UPDATE organisations SET dead = ? WHERE idAsp = ?').run(body['dead'] ? 1 : 0, body['idAsp']);
+    const changed = db
+      .prepare('UPDATE organisations SET dead = ? WHERE idAsp = ?')
+      .run(body['dead'] ? 1 : 0, body['idAsp']);
     if (changed.changes === 0) return refuse(reply, 404, 'Identificador de cliente no encontrado');
     return { idAsp: body['idAsp'], dead: body['dead'] };
   });

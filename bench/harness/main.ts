@@ -16,7 +16,9 @@ declare const VELQUORA_DEPLOYMENT_SETTINGS: never;
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonContent],
-  template: `<ion-app><ion-content><p id="ready">harness</p></ion-content></ion-app>`,
+  template: `<ion-app
+    ><ion-content><p id="ready">harness</p></ion-content></ion-app
+  >`,
 })
 class HarnessComponent {
   private readonly databases = inject(SQL_DATABASE_FACTORY);
@@ -46,7 +48,19 @@ class HarnessComponent {
           pending.push(
             db.executeSql(
               'INSERT INTO tracks(idUsuario, fecha, tipoMarcaje, versionOS, versionAPP, imei, latitud, longitud, precision, origen, codTipoMarcaje) VALUES(?,?,?,?,?,?,?,?,?,?,?)',
-              [t.idUsuario, t.fecha, t.tipoMarcaje, t.versionOS, t.versionAPP, t.imei, t.latitud, t.longitud, t.precision as string, t.origen, t.codTipoMarcaje as string],
+              [
+                t.idUsuario,
+                t.fecha,
+                t.tipoMarcaje,
+                t.versionOS,
+                t.versionAPP,
+                t.imei,
+                t.latitud,
+                t.longitud,
+                t.precision as string,
+                t.origen,
+                t.codTipoMarcaje as string,
+              ],
             ),
           );
         }

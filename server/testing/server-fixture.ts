@@ -66,7 +66,12 @@ export function loginBody(username: string, password: string): Record<string, st
   };
 }
 
-export function postLogin(app: FastifyInstance, username: string, password: string, idAsp = '12345') {
+export function postLogin(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+  idAsp = '12345',
+) {
   return app.inject({
     method: 'POST',
     url: `/org/${idAsp}/restsat/api/dova/v2/control/entrada?nosession=1`,
@@ -75,7 +80,11 @@ export function postLogin(app: FastifyInstance, username: string, password: stri
   });
 }
 
-export async function loginToken(app: FastifyInstance, username = 'demo', password = DEMO_PASSWORD): Promise<string> {
+export async function loginToken(
+  app: FastifyInstance,
+  username = 'demo',
+  password = DEMO_PASSWORD,
+): Promise<string> {
   const res = await postLogin(app, username, password);
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   return res.json().data.persistent_token;
@@ -99,7 +108,11 @@ export function track(overrides: Record<string, unknown> = {}): Record<string, u
   };
 }
 
-export function postTrack(app: FastifyInstance, token: string, body: unknown): Promise<LightMyRequestResponse> {
+export function postTrack(
+  app: FastifyInstance,
+  token: string,
+  body: unknown,
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `${API}/v1/marcajes?nosession=1`,
@@ -108,8 +121,18 @@ export function postTrack(app: FastifyInstance, token: string, body: unknown): P
   });
 }
 
-export function getHistory(app: FastifyInstance, token: string, desde: string, hasta: string, idUsuario = '1001') {
+export function getHistory(
+  app: FastifyInstance,
+  token: string,
+  desde: string,
+  hasta: string,
+  idUsuario = '1001',
+) {
   // The app builds this URL by concatenation; its HTTP client then escapes the spaces.
-  const url = `${API}/v2/historicos?idUsuario=${idUsuario}&desde=${desde}&hasta=${hasta}&nosession=1`.replaceAll(' ', '%20');
+  const url =
+    `${API}/v2/historicos?idUsuario=${idUsuario}&desde=${desde}&hasta=${hasta}&nosession=1`.replaceAll(
+      ' ',
+      '%20',
+    );
   return app.inject({ method: 'GET', url, headers: backendHeaders(token) });
 }

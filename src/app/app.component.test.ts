@@ -38,23 +38,43 @@ describe('AppComponent start-up', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: PLATFORM_READY, useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) } },
-        { provide: STATUS_BAR, useValue: { setLightContent: () => step('light status bar', true) } },
+        {
+          provide: PLATFORM_READY,
+          useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) },
+        },
+        {
+          provide: STATUS_BAR,
+          useValue: { setLightContent: () => step('light status bar', true) },
+        },
         { provide: BACKGROUND_MODE, useValue: { enable: () => step('background mode on') } },
-        { provide: SQL_DATABASE_FACTORY, useValue: { open: (options: object) => step('open ' + JSON.stringify(options)).then(() => handle) } },
+        {
+          provide: SQL_DATABASE_FACTORY,
+          useValue: {
+            open: (options: object) => step('open ' + JSON.stringify(options)).then(() => handle),
+          },
+        },
         {
           provide: DatabaseService,
           useValue: {
-            setDatabase: (db: SqlDatabase) => void step(db === handle ? 'setDatabase' : 'setDatabase (another handle)', true),
+            setDatabase: (db: SqlDatabase) =>
+              void step(db === handle ? 'setDatabase' : 'setDatabase (another handle)', true),
             createTable: () => step('createTable'),
           },
         },
         { provide: SPLASH_SCREEN, useValue: { hide: () => step('hide splash') } },
-        { provide: APP_CONSOLE, useValue: { log: (line: unknown) => log.push(`log ${line}`), error: (e: Error) => log.push(`error ${e.message}`) } },
+        {
+          provide: APP_CONSOLE,
+          useValue: {
+            log: (line: unknown) => log.push(`log ${line}`),
+            error: (e: Error) => log.push(`error ${e.message}`),
+          },
+        },
       ],
     });
     const router = TestBed.inject(Router);
-    vi.spyOn(router, 'navigateByUrl').mockImplementation((url) => (log.push(`navigate ${url}`), Promise.resolve(true)));
+    vi.spyOn(router, 'navigateByUrl').mockImplementation(
+      (url) => (log.push(`navigate ${url}`), Promise.resolve(true)),
+    );
   });
 
   it('routes at once and runs the sequence in order once the platform is ready, hiding the splash last', async () => {
@@ -76,18 +96,30 @@ describe('AppComponent start-up', () => {
   });
 
   it.each([
-    ['open {"name":"data.db","location":"default"}', ['open {"name":"data.db","location":"default"}']],
+    [
+      'open {"name":"data.db","location":"default"}',
+      ['open {"name":"data.db","location":"default"}'],
+    ],
     ['setDatabase', ['open {"name":"data.db","location":"default"}', 'setDatabase']],
     ['createTable', ['open {"name":"data.db","location":"default"}', 'setDatabase', 'createTable']],
-  ])('when %s fails: one error line, no retry, the splash is left alone', async (failing, steps) => {
-    failAt = failing;
-    start();
-    ready();
-    await flush();
-    await flush();
-    const error = `error ${failing} failed`;
-    expect(log).toEqual(['navigate /', 'light status bar', 'background mode on', ...steps, error]);
-  });
+  ])(
+    'when %s fails: one error line, no retry, the splash is left alone',
+    async (failing, steps) => {
+      failAt = failing;
+      start();
+      ready();
+      await flush();
+      await flush();
+      const error = `error ${failing} failed`;
+      expect(log).toEqual([
+        'navigate /',
+        'light status bar',
+        'background mode on',
+        ...steps,
+        error,
+      ]);
+    },
+  );
 
   it('a status bar that throws is logged and the database is still opened', async () => {
     failAt = 'light status bar';
@@ -97,7 +129,6 @@ describe('AppComponent start-up', () => {
     expect(log).toContain('error light status bar failed');
     expect(log.at(-1)).toBe('hide splash');
   });
-
 });
 
 describe('routes', () => {

@@ -49,7 +49,9 @@ export class AppComponent implements OnInit {
   /** Resolves when the start-up sequence has ended, successfully or not. */
   createDatabase(): Promise<void> {
     // A synchronous throw from the platform counts as a failed open, not as an escape from the chain.
-    return new Promise<SqlDatabase>((resolve) => resolve(this.sqlDatabases.open({ name: 'data.db', location: 'default' })))
+    return new Promise<SqlDatabase>((resolve) =>
+      resolve(this.sqlDatabases.open({ name: 'data.db', location: 'default' })),
+    )
       .then((db) => {
         this.database.setDatabase(db);
         return this.database.createTable();

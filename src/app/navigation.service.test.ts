@@ -11,15 +11,33 @@ describe('NavigationService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideRouter(['login', 'configuration', 'main', 'history', 'about'].map((path) => ({ path, component: Blank })))],
+      providers: [
+        provideRouter(
+          ['login', 'configuration', 'main', 'history', 'about'].map((path) => ({
+            path,
+            component: Blank,
+          })),
+        ),
+      ],
     });
     navigation = TestBed.inject(NavigationService);
   });
 
   it('carries the values in the navigation state, never in the URL, and leaves absent ones out', async () => {
-    await navigation.navigate('main', { idAsp: '12345', apiUrl: 'https://api.example', persistent_token: 'tok-secret', session: '', userName: undefined });
+    await navigation.navigate('main', {
+      idAsp: '12345',
+      apiUrl: 'https://api.example',
+      persistent_token: 'tok-secret',
+      session: '',
+      userName: undefined,
+    });
     expect(TestBed.inject(Router).url).toBe('/main');
-    expect(navigation.params()).toEqual({ idAsp: '12345', apiUrl: 'https://api.example', persistent_token: 'tok-secret', session: '' });
+    expect(navigation.params()).toEqual({
+      idAsp: '12345',
+      apiUrl: 'https://api.example',
+      persistent_token: 'tok-secret',
+      session: '',
+    });
     expect('userName' in navigation.params()).toBe(false);
   });
 

@@ -25,7 +25,9 @@ export const SESSION_CONTEXT_KEYS = [
 ] as const;
 
 /** Builds a context from loose values: absent ones are left out, numbers become their decimal text. */
-export function toSessionContext(values: Partial<Record<keyof SessionContext, unknown>>): SessionContext {
+export function toSessionContext(
+  values: Partial<Record<keyof SessionContext, unknown>>,
+): SessionContext {
   const context: SessionContext = {};
   for (const key of SESSION_CONTEXT_KEYS) {
     const value = values[key];

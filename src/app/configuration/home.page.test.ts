@@ -18,7 +18,9 @@ function setUp(params: SessionContext = {}) {
     dismissLoading: vi.fn(async () => void log.push('dismiss')),
   };
   const toasts = { presentClosable: vi.fn(async (text: string) => void log.push(`toast ${text}`)) };
-  const verification = { run: vi.fn(async (_site: string, _idAsp: string, _hooks: SiteHooks) => {}) };
+  const verification = {
+    run: vi.fn(async (_site: string, _idAsp: string, _hooks: SiteHooks) => {}),
+  };
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
@@ -71,11 +73,11 @@ describe('HomePage', () => {
     expect(element.querySelector('ion-title')?.textContent).toBe('Configuración');
     expect(element.querySelector('ion-menu-button, ion-back-button')).toBeNull();
     const field = element.querySelector('ion-input')!;
-    expect([field.getAttribute('label'), field.getAttribute('placeholder'), field.getAttribute('inputmode')]).toEqual([
-      'Identificador Cliente',
-      'Identificador',
-      'tel',
-    ]);
+    expect([
+      field.getAttribute('label'),
+      field.getAttribute('placeholder'),
+      field.getAttribute('inputmode'),
+    ]).toEqual(['Identificador Cliente', 'Identificador', 'tel']);
     expect(verifyButton(fixture).textContent).toBe('Verificar Identificador');
     expect(element.querySelector('ion-footer')?.textContent).toContain('Dorvanta');
   });

@@ -1,6 +1,14 @@
 import { AppFooterComponent } from '../app-footer.component';
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar, ViewDidEnter } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  ViewDidEnter,
+} from '@ionic/angular';
 import { NavigationService } from '../navigation.service';
 import { isPresent } from '../session-context';
 import { ClientVerificationService } from '../services/client-verification.service';
@@ -30,7 +38,9 @@ export class HomePage implements ViewDidEnter {
   /** The text of the identifier field. */
   readonly idAsp = signal('');
   /** One to five digits, nothing else. */
-  readonly idAspValid = computed(() => /^[0-9]+$/.test(this.idAsp()) && this.idAsp().length <= ID_ASP_MAX_LENGTH);
+  readonly idAspValid = computed(
+    () => /^[0-9]+$/.test(this.idAsp()) && this.idAsp().length <= ID_ASP_MAX_LENGTH,
+  );
 
   ionViewDidEnter(): void {
     this.runEntrySteps();

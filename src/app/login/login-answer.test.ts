@@ -12,9 +12,12 @@ describe('decodeBase64', () => {
     expect(decodeBase64(text)).toBe(decoded);
   });
 
-  it.each(['NDI', 'NDI=x', 'ND I=', 'NDI-', 'N===', 'NDI==', 42, null, undefined])('%j is not Base64', (text) => {
-    expect(decodeBase64(text)).toBeUndefined();
-  });
+  it.each(['NDI', 'NDI=x', 'ND I=', 'NDI-', 'N===', 'NDI==', 42, null, undefined])(
+    '%j is not Base64',
+    (text) => {
+      expect(decodeBase64(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('readLoginAnswer', () => {

@@ -90,10 +90,12 @@ function setUp(options: Options = {}) {
   const restApi = {
     createSession: vi.fn(() => 'sess-new'),
     buildLoginBody: vi.fn((username: string, password: string) => ({ username, password })),
-    postLogin: vi.fn((url: string, body: unknown, idAsp: string, session: string, token: string) => {
-      log.push(`post login ${JSON.stringify([url, body, idAsp, session, token])}`);
-      return options.loginReply ? options.loginReply() : of(LOGIN_ANSWER);
-    }),
+    postLogin: vi.fn(
+      (url: string, body: unknown, idAsp: string, session: string, token: string) => {
+        log.push(`post login ${JSON.stringify([url, body, idAsp, session, token])}`);
+        return options.loginReply ? options.loginReply() : of(LOGIN_ANSWER);
+      },
+    ),
   };
   const reconnect: { connection?: () => ConnectionValues } = {};
   const trackUpload = {
@@ -126,7 +128,20 @@ function setUp(options: Options = {}) {
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
-  return { fixture, page: fixture.componentInstance, log, store, data, verification, restApi, trackUpload, reconnect, menu, back, backButton };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    log,
+    store,
+    data,
+    verification,
+    restApi,
+    trackUpload,
+    reconnect,
+    menu,
+    back,
+    backButton,
+  };
 }
 
 /** Lets Angular apply its bindings and Ionic's elements render them (they render on the next frame). */
@@ -161,14 +176,19 @@ async function typeInto(fixture: ComponentFixture<LoginPage>, index: number, tex
 }
 
 /** ion-button hands its aria-label on to the native button it renders. */
-const accessibleName = (button: HTMLElement) => button.shadowRoot!.querySelector('button')!.getAttribute('aria-label');
+const accessibleName = (button: HTMLElement) =>
+  button.shadowRoot!.querySelector('button')!.getAttribute('aria-label');
 const after = (log: string[], entry: string) => log.slice(log.indexOf(entry) + 1);
 const withoutReads = (log: string[]) => log.filter((line) => !/^(get|got) /.test(line));
 
 describe('LoginPage entry', () => {
   it.each([
     ['nothing stored', {}, ['navigate configuration {"idAsp":""}']],
-    ['an identifier but no back-end URL', { idAsp: '12345' }, ['navigate configuration {"idAsp":"12345"}']],
+    [
+      'an identifier but no back-end URL',
+      { idAsp: '12345' },
+      ['navigate configuration {"idAsp":"12345"}'],
+    ],
     [
       'a complete stored login',
       COMPLETE_LOGIN,
@@ -227,8 +247,20 @@ describe('LoginPage entry', () => {
 
     const dataLoad = after(log, 'got idAsp');
     expect(dataLoad.slice(0, 3)).toEqual(['get idAsp', 'register reconnect', 'got idAsp']);
-    const keys = ['apiUrl', 'user', 'pass', 'persistent_token', 'session', 'userId', 'name', 'email', 'show_history'];
-    expect(dataLoad.slice(3, 3 + 2 * keys.length)).toEqual(keys.flatMap((key) => [`get ${key}`, `got ${key}`]));
+    const keys = [
+      'apiUrl',
+      'user',
+      'pass',
+      'persistent_token',
+      'session',
+      'userId',
+      'name',
+      'email',
+      'show_history',
+    ];
+    expect(dataLoad.slice(3, 3 + 2 * keys.length)).toEqual(
+      keys.flatMap((key) => [`get ${key}`, `got ${key}`]),
+    );
   });
 
   it('registers the reconnect upload once however often the screen is entered', async () => {
@@ -249,7 +281,12 @@ describe('LoginPage entry', () => {
     await enter(fixture);
 
     expect(trackUpload.registerReconnectUpload).toHaveBeenCalledTimes(1);
-    expect(reconnect.connection!()).toEqual({ apiUrl: undefined, idAsp: '12345', session: undefined, persistentToken: undefined });
+    expect(reconnect.connection!()).toEqual({
+      apiUrl: undefined,
+      idAsp: '12345',
+      session: undefined,
+      persistentToken: undefined,
+    });
   });
 
   it('enables its own side menu when about to be entered, and the menu item opens the configuration', async () => {
@@ -258,9 +295,9 @@ describe('LoginPage entry', () => {
     expect(menu.enable).toHaveBeenCalledWith(true, 'loginMenu');
     log.length = 0;
 
-    const item = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-menu ion-item')).find((el) =>
-      el.textContent?.includes('Configuración'),
-    )!;
+    const item = Array.from<HTMLElement>(
+      fixture.nativeElement.querySelectorAll('ion-menu ion-item'),
+    ).find((el) => el.textContent?.includes('Configuración'))!;
     item.click();
     await render(fixture);
 
@@ -339,44 +376,92 @@ describe('LoginPage login', () => {
     });
   });
 
-  const invalidAnswer = 'toast No se ha podido iniciar sesión: la respuesta del servidor no es válida.';
+  const invalidAnswer =
+    'toast No se ha podido iniciar sesión: la respuesta del servidor no es válida.';
   it.each([
     ['another errorCode', () => of({ errorCode: '500', errorMessage: 'no' }), []],
     ['the number 200', () => of({ ...LOGIN_ANSWER, errorCode: 200 }), []],
     [
       'a failure whose body carries errorCode and errorMessage',
-      () => throwError(() => ({ status: 401, error: { errorCode: '401', errorMessage: 'Credenciales incorrectas' }, message: 'Http failure 401' })),
+      () =>
+        throwError(() => ({
+          status: 401,
+          error: { errorCode: '401', errorMessage: 'Credenciales incorrectas' },
+          message: 'Http failure 401',
+        })),
       ['toast Credenciales incorrectas'],
     ],
     [
       'a failure without a body',
-      () => throwError(() => ({ status: 0, error: null, message: 'Http failure response: 0 Unknown Error' })),
+      () =>
+        throwError(() => ({
+          status: 0,
+          error: null,
+          message: 'Http failure response: 0 Unknown Error',
+        })),
       ['toast Http failure response: 0 Unknown Error'],
     ],
     [
       'a failure whose body has an empty errorCode',
-      () => throwError(() => ({ status: 502, error: { errorCode: '', errorMessage: 'x' }, message: 'Http failure 502' })),
+      () =>
+        throwError(() => ({
+          status: 502,
+          error: { errorCode: '', errorMessage: 'x' },
+          message: 'Http failure 502',
+        })),
       ['toast Http failure 502'],
     ],
-    ['an idReg that is not Base64', () => of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, user: { idReg: 'no es base64!' } } }), [invalidAnswer]],
-    ['an idReg with broken padding', () => of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, user: { idReg: 'NDI=x' } } }), [invalidAnswer]],
+    [
+      'an idReg that is not Base64',
+      () =>
+        of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, user: { idReg: 'no es base64!' } } }),
+      [invalidAnswer],
+    ],
+    [
+      'an idReg with broken padding',
+      () => of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, user: { idReg: 'NDI=x' } } }),
+      [invalidAnswer],
+    ],
     ['no data', () => of({ errorCode: '200' }), [invalidAnswer]],
-    ['no token', () => of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, persistent_token: undefined } }), [invalidAnswer]],
-    ['an empty token', () => of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, persistent_token: '' } }), [invalidAnswer]],
-    ['no user', () => of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, user: undefined } }), [invalidAnswer]],
-  ])('answered with %s: stores nothing but the session and keeps the form', async (_case, loginReply, shown) => {
-    const { fixture, log, page, reconnect } = setUp({ stored: { ...COMPLETE_LOGIN, pass: undefined }, loginReply });
-    await enter(fixture);
-    await fillForm(fixture);
+    [
+      'no token',
+      () => of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, persistent_token: undefined } }),
+      [invalidAnswer],
+    ],
+    [
+      'an empty token',
+      () => of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, persistent_token: '' } }),
+      [invalidAnswer],
+    ],
+    [
+      'no user',
+      () => of({ ...LOGIN_ANSWER, data: { ...LOGIN_ANSWER.data, user: undefined } }),
+      [invalidAnswer],
+    ],
+  ])(
+    'answered with %s: stores nothing but the session and keeps the form',
+    async (_case, loginReply, shown) => {
+      const { fixture, log, page, reconnect } = setUp({
+        stored: { ...COMPLETE_LOGIN, pass: undefined },
+        loginReply,
+      });
+      await enter(fixture);
+      await fillForm(fixture);
 
-    await submit(fixture);
+      await submit(fixture);
 
-    expect(after(log, log.find((line) => line.startsWith('post login'))!)).toEqual([...shown, 'dismiss']);
-    expect(log.filter((line) => /^(set|remove) /.test(line))).toEqual(['set session=sess-new']);
-    expect(nativeInputs(fixture).map((input) => input.value)).toEqual(['ana', 'pw']);
-    expect(page.session).toBeUndefined();
-    expect(reconnect.connection!().persistentToken).toBeUndefined();
-  });
+      expect(
+        after(
+          log,
+          log.find((line) => line.startsWith('post login'))!,
+        ),
+      ).toEqual([...shown, 'dismiss']);
+      expect(log.filter((line) => /^(set|remove) /.test(line))).toEqual(['set session=sess-new']);
+      expect(nativeInputs(fixture).map((input) => input.value)).toEqual(['ana', 'pw']);
+      expect(page.session).toBeUndefined();
+      expect(reconnect.connection!().persistentToken).toBeUndefined();
+    },
+  );
 
   it('holds each input to 255 characters', async () => {
     const { fixture, page } = setUp({ stored: { ...COMPLETE_LOGIN, pass: undefined } });
@@ -392,8 +477,13 @@ describe('LoginPage login', () => {
   it('the eye button shows and hides the password', async () => {
     const { fixture } = setUp({ stored: { ...COMPLETE_LOGIN, pass: undefined } });
     await enter(fixture);
-    const toggle = (): HTMLIonButtonElement => fixture.nativeElement.querySelector('ion-button.password-toggle');
-    const state = () => [nativeInputs(fixture)[1].type, toggle().querySelector('ion-icon')!.getAttribute('name'), accessibleName(toggle())];
+    const toggle = (): HTMLIonButtonElement =>
+      fixture.nativeElement.querySelector('ion-button.password-toggle');
+    const state = () => [
+      nativeInputs(fixture)[1].type,
+      toggle().querySelector('ion-icon')!.getAttribute('name'),
+      accessibleName(toggle()),
+    ];
     expect(state()).toEqual(['password', 'eye-off', 'Mostrar contraseña']);
 
     toggle().click();
@@ -439,7 +529,11 @@ describe('LoginPage back button', () => {
     press(back, 2500);
     press(back, 1999);
 
-    expect(log).toEqual(['timed Pulse de nuevo para salir 2000', 'timed Pulse de nuevo para salir 2000', 'exit']);
+    expect(log).toEqual([
+      'timed Pulse de nuevo para salir 2000',
+      'timed Pulse de nuevo para salir 2000',
+      'exit',
+    ]);
   });
 
   it('does nothing on another screen', async () => {

@@ -172,7 +172,13 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     this.data.setStoredData('session', session);
     const user = this.user();
     const pass = this.pass();
-    const request = this.restApi.postLogin(this.apiUrl, this.restApi.buildLoginBody(user, pass), this.idAsp, session, '');
+    const request = this.restApi.postLogin(
+      this.apiUrl,
+      this.restApi.buildLoginBody(user, pass),
+      this.idAsp,
+      session,
+      '',
+    );
     await firstValueFrom(request).then(
       (answer) => this.handleLoginAnswer(answer, session, user, pass),
       (error: RequestError) => this.handleLoginFailure(error),
@@ -242,7 +248,12 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     }));
   }
 
-  private async handleLoginAnswer(answer: ResponseEnvelope, session: string, user: string, pass: string): Promise<void> {
+  private async handleLoginAnswer(
+    answer: ResponseEnvelope,
+    session: string,
+    user: string,
+    pass: string,
+  ): Promise<void> {
     if (answer?.errorCode !== '200') {
       void this.loading.dismissLoading();
       return;
@@ -250,7 +261,9 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     // Checked before anything is stored, so a broken answer never leaves half a login behind.
     const login = readLoginAnswer(answer);
     if (!login) {
-      await this.toasts.presentClosable('No se ha podido iniciar sesión: la respuesta del servidor no es válida.');
+      await this.toasts.presentClosable(
+        'No se ha podido iniciar sesión: la respuesta del servidor no es válida.',
+      );
       void this.loading.dismissLoading();
       return;
     }
@@ -301,7 +314,9 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
 function loginFailureMessage(error: RequestError | undefined): string {
   const body = error?.error;
   const envelope: ResponseEnvelope = body !== null && typeof body === 'object' ? body : {};
-  const hasCode = envelope.errorCode !== undefined && envelope.errorCode !== null && envelope.errorCode !== '';
-  if (hasCode && typeof envelope.errorMessage === 'string' && envelope.errorMessage !== '') return envelope.errorMessage;
+  const hasCode =
+    envelope.errorCode !== undefined && envelope.errorCode !== null && envelope.errorCode !== '';
+  if (hasCode && typeof envelope.errorMessage === 'string' && envelope.errorMessage !== '')
+    return envelope.errorMessage;
   return String(error?.message ?? '');
 }

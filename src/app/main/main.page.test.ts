@@ -54,7 +54,9 @@ interface OpenedAlert {
 
 function setUp(options: Options = {}) {
   const log: string[] = [];
-  const store = new Map<string, string>(options.lastTrack ? [['lastTrack', options.lastTrack]] : []);
+  const store = new Map<string, string>(
+    options.lastTrack ? [['lastTrack', options.lastTrack]] : [],
+  );
   const data = {
     getStoredData: vi.fn(async (key: StoredKey) => store.get(key)),
     setStoredData: vi.fn((key: StoredKey, value: string) => {
@@ -81,10 +83,12 @@ function setUp(options: Options = {}) {
     }),
   };
   const restApi = {
-    getTiposMarcajes: vi.fn((url: string, idAsp: string, session: string, token: string, direction: 'ENT' | 'SAL') => {
-      log.push(`types ${direction} ${JSON.stringify([url, idAsp, session, token])}`);
-      return options.types?.[direction]?.() ?? of({ errorCode: '200', data: { items: [] } });
-    }),
+    getTiposMarcajes: vi.fn(
+      (url: string, idAsp: string, session: string, token: string, direction: 'ENT' | 'SAL') => {
+        log.push(`types ${direction} ${JSON.stringify([url, idAsp, session, token])}`);
+        return options.types?.[direction]?.() ?? of({ errorCode: '200', data: { items: [] } });
+      },
+    ),
   };
   const verification = {
     run: vi.fn(async (_site: string, _idAsp: string, hooks: SiteHooks) => {
@@ -92,7 +96,9 @@ function setUp(options: Options = {}) {
     }),
   };
   const trackUpload = {
-    getAllTracksAndSend: vi.fn(async (connection: ConnectionValues) => void log.push(`upload ${JSON.stringify(connection)}`)),
+    getAllTracksAndSend: vi.fn(
+      async (connection: ConnectionValues) => void log.push(`upload ${JSON.stringify(connection)}`),
+    ),
   };
   const loading = {
     presentLoading: vi.fn(async (text: string) => void log.push(`present ${text}`)),
@@ -147,7 +153,21 @@ function setUp(options: Options = {}) {
     ],
   });
   const fixture = TestBed.createComponent(MainPage);
-  return { fixture, page: fixture.componentInstance, log, store, data, inserted, alerts, menu, restApi, trackUpload, appConsole, deviceInfo, geolocation };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    log,
+    store,
+    data,
+    inserted,
+    alerts,
+    menu,
+    restApi,
+    trackUpload,
+    appConsole,
+    deviceInfo,
+    geolocation,
+  };
 }
 
 /** Lets Angular apply its bindings and Ionic's elements render them (they render on the next frame). */
@@ -166,7 +186,8 @@ async function enter(fixture: ComponentFixture<MainPage>) {
 }
 
 function colours(fixture: ComponentFixture<MainPage>): [string, string] {
-  const button = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLIonButtonElement;
+  const button = (selector: string) =>
+    fixture.nativeElement.querySelector(selector) as HTMLIonButtonElement;
   return [button('ion-button.punch-in').color!, button('ion-button.punch-out').color!];
 }
 
@@ -176,12 +197,15 @@ async function dialogOpened(alerts: OpenedAlert[], count: number) {
 }
 
 function menuItem(fixture: ComponentFixture<MainPage>, text: string): HTMLElement | undefined {
-  return Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-menu ion-item')).find((item) =>
-    item.textContent?.includes(text),
+  return Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-menu ion-item')).find(
+    (item) => item.textContent?.includes(text),
   );
 }
 
-const typesReply = (items: unknown): TypesReply => () => of({ errorCode: '200', data: { items } });
+const typesReply =
+  (items: unknown): TypesReply =>
+  () =>
+    of({ errorCode: '200', data: { items } });
 
 describe('MainPage entry', () => {
   it.each([
@@ -189,13 +213,16 @@ describe('MainPage entry', () => {
     ['ENT', 'medium', 'danger'],
     ['SAL', 'success', 'medium'],
     ['otra', 'success', 'danger'],
-  ])('with %j as the last track shows Entrada %s and Salida %s', async (lastTrack, inColor, outColor) => {
-    const { fixture } = setUp({ lastTrack });
+  ])(
+    'with %j as the last track shows Entrada %s and Salida %s',
+    async (lastTrack, inColor, outColor) => {
+      const { fixture } = setUp({ lastTrack });
 
-    await enter(fixture);
+      await enter(fixture);
 
-    expect(colours(fixture)).toEqual([inColor, outColor]);
-  });
+      expect(colours(fixture)).toEqual([inColor, outColor]);
+    },
+  );
 
   it('a direction other than ENT or SAL leaves colours already changed as they are', () => {
     const { page } = setUp();
@@ -212,7 +239,9 @@ describe('MainPage entry', () => {
 
     await enter(fixture);
 
-    const fields = Array.from<HTMLInputElement>(fixture.nativeElement.querySelectorAll('ion-content ion-input input'));
+    const fields = Array.from<HTMLInputElement>(
+      fixture.nativeElement.querySelectorAll('ion-content ion-input input'),
+    );
     expect(fields.map((field) => [field.value, field.readOnly])).toEqual([
       ['Ana Pérez', true],
       ['ana@example.test', true],
@@ -233,7 +262,11 @@ describe('MainPage entry', () => {
 
     expect(log).toEqual(['clear session', 'navigate login']);
     // The device values are asked for all the same.
-    expect([deviceInfo.getAppVersion, deviceInfo.getId, geolocation.getCurrentPosition].map((call) => call.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(
+      [deviceInfo.getAppVersion, deviceInfo.getId, geolocation.getCurrentPosition].map(
+        (call) => call.mock.calls.length,
+      ),
+    ).toEqual([1, 1, 1]);
   });
 
   it('keeps the values of an earlier entry when they cannot be read again', async () => {
@@ -247,9 +280,15 @@ describe('MainPage entry', () => {
     await enter(fixture);
     await page.loadTrackType('ENT');
 
-    expect(inserted.map(({ versionAPP, imei, latitud, longitud, precision }) => [versionAPP, imei, latitud, longitud, precision])).toEqual([
-      ['1.0.0', 'device-1', 40.4168, -3.7038, 12.5],
-    ]);
+    expect(
+      inserted.map(({ versionAPP, imei, latitud, longitud, precision }) => [
+        versionAPP,
+        imei,
+        latitud,
+        longitud,
+        precision,
+      ]),
+    ).toEqual([['1.0.0', 'device-1', 40.4168, -3.7038, 12.5]]);
   });
 
   it.each([
@@ -278,8 +317,12 @@ describe('MainPage punch', () => {
     (fixture.nativeElement.querySelector('ion-button.punch-in') as HTMLElement).click();
     const dialog = await dialogOpened(alerts, 1);
     expect(dialog.options.header).toBe('Marcaje repetido');
-    expect(dialog.options.message).toBe('Se va a procesar un marcaje igual que el anterior. ¿Está seguro de querer continuar?');
-    expect(dialog.options.buttons.map((b: { text: string; role: string }) => [b.text, b.role])).toEqual([
+    expect(dialog.options.message).toBe(
+      'Se va a procesar un marcaje igual que el anterior. ¿Está seguro de querer continuar?',
+    );
+    expect(
+      dialog.options.buttons.map((b: { text: string; role: string }) => [b.text, b.role]),
+    ).toEqual([
       ['Cancelar', 'cancel'],
       ['Aceptar', 'confirm'],
     ]);
@@ -328,25 +371,35 @@ describe('MainPage punch', () => {
     ['ENT', 'Motivo de Entrada', undefined, null],
     ['ENT', 'Motivo de Entrada', '0', 'T1'],
     ['SAL', 'Motivo de Salida', '1', 7],
-  ] as const)('%s: the dialog "%s" closed with choice %j sends code %j', async (direction, header, choice, code) => {
-    const { fixture, page, alerts, inserted } = setUp({ types: { [direction]: typesReply(ENT_TYPES) } });
-    await enter(fixture);
+  ] as const)(
+    '%s: the dialog "%s" closed with choice %j sends code %j',
+    async (direction, header, choice, code) => {
+      const { fixture, page, alerts, inserted } = setUp({
+        types: { [direction]: typesReply(ENT_TYPES) },
+      });
+      await enter(fixture);
 
-    const punch = page.loadTrackType(direction);
-    const dialog = await dialogOpened(alerts, 1);
-    expect(dialog.options.header).toBe(header);
-    expect(dialog.options.inputs).toEqual([
-      { type: 'radio', label: 'Inicio de jornada', value: '0', checked: false },
-      { type: 'radio', label: 'Vuelta de visita', value: '1', checked: false },
-    ]);
-    dialog.close('confirm', { values: choice });
-    await punch;
+      const punch = page.loadTrackType(direction);
+      const dialog = await dialogOpened(alerts, 1);
+      expect(dialog.options.header).toBe(header);
+      expect(dialog.options.inputs).toEqual([
+        { type: 'radio', label: 'Inicio de jornada', value: '0', checked: false },
+        { type: 'radio', label: 'Vuelta de visita', value: '1', checked: false },
+      ]);
+      dialog.close('confirm', { values: choice });
+      await punch;
 
-    expect(inserted.map((track) => [track.tipoMarcaje, track.codTipoMarcaje])).toEqual([[direction, code]]);
-  });
+      expect(inserted.map((track) => [track.tipoMarcaje, track.codTipoMarcaje])).toEqual([
+        [direction, code],
+      ]);
+    },
+  );
 
   it('"Cancelar" in the reason dialog sends nothing and keeps the colours', async () => {
-    const { fixture, page, log, alerts } = setUp({ lastTrack: 'SAL', types: { ENT: typesReply(ENT_TYPES) } });
+    const { fixture, page, log, alerts } = setUp({
+      lastTrack: 'SAL',
+      types: { ENT: typesReply(ENT_TYPES) },
+    });
     await enter(fixture);
 
     const punch = page.loadTrackType('ENT');
@@ -401,7 +454,9 @@ describe('MainPage punch', () => {
 
     await page.loadTrackType('ENT');
 
-    expect(inserted.map((track) => [track.latitud, track.longitud, track.precision])).toEqual([[null, null, null]]);
+    expect(inserted.map((track) => [track.latitud, track.longitud, track.precision])).toEqual([
+      [null, null, null],
+    ]);
     expect(log.filter((line) => line.startsWith('toast'))).toEqual([]);
     expect(appConsole.error).toHaveBeenCalled();
   });
@@ -413,16 +468,30 @@ describe('MainPage punch', () => {
     await page.loadTrackType('ENT');
     await render(fixture);
 
-    expect(log.slice(log.indexOf('insert'))).toEqual(['insert', 'toast No se ha podido guardar el marcaje. Inténtelo de nuevo.', 'dismiss']);
-    expect(log.some((line) => line.startsWith('upload') || line.startsWith('timed') || line.startsWith('set'))).toBe(false);
+    expect(log.slice(log.indexOf('insert'))).toEqual([
+      'insert',
+      'toast No se ha podido guardar el marcaje. Inténtelo de nuevo.',
+      'dismiss',
+    ]);
+    expect(
+      log.some(
+        (line) => line.startsWith('upload') || line.startsWith('timed') || line.startsWith('set'),
+      ),
+    ).toBe(false);
     expect([store.get('lastTrack'), page.lastTrack]).toEqual(['SAL', 'SAL']);
     expect(colours(fixture)).toEqual(['success', 'medium']);
   });
 
   it.each([
     ['an answer without data', () => of({ errorCode: '200' })],
-    ['an answer whose items are not a list', () => of({ errorCode: '200', data: { items: 'ninguno' } })],
-    ['an answer whose list holds something other than track types', () => of({ errorCode: '200', data: { items: [null] } })],
+    [
+      'an answer whose items are not a list',
+      () => of({ errorCode: '200', data: { items: 'ninguno' } }),
+    ],
+    [
+      'an answer whose list holds something other than track types',
+      () => of({ errorCode: '200', data: { items: [null] } }),
+    ],
     ['a failed request', () => throwError(() => ({ status: 0, error: null, message: 'offline' }))],
   ])('after %s the earlier list of the direction is offered again', async (_case, laterReply) => {
     let reply: TypesReply = typesReply(ENT_TYPES);
@@ -439,12 +508,17 @@ describe('MainPage punch', () => {
     await secondPunch;
 
     // The second press repeats ENT, so it is confirmed first, then the earlier list is offered.
-    expect(alerts[2].options.inputs.map((input: { label: string }) => input.label)).toEqual(['Inicio de jornada', 'Vuelta de visita']);
+    expect(alerts[2].options.inputs.map((input: { label: string }) => input.label)).toEqual([
+      'Inicio de jornada',
+      'Vuelta de visita',
+    ]);
     expect(inserted.map((track) => track.codTipoMarcaje)).toEqual([7, 'T1']);
   });
 
   it('offline, a direction never answered before is sent at once with the empty code', async () => {
-    const { fixture, page, alerts, inserted } = setUp({ types: { ENT: () => throwError(() => ({ status: 0, error: null, message: 'offline' })) } });
+    const { fixture, page, alerts, inserted } = setUp({
+      types: { ENT: () => throwError(() => ({ status: 0, error: null, message: 'offline' })) },
+    });
     await enter(fixture);
 
     await page.loadTrackType('ENT');
@@ -467,24 +541,29 @@ describe('MainPage menu', () => {
   it.each([
     ['Historial Marcajes', 'history'],
     ['Acerca De', 'about'],
-  ])('"%s" closes the menu and opens %s with the whole context, the URL as a verification replaced it', async (text, route) => {
-    const { fixture, page, log, menu } = setUp({
-      verify: async (hooks) => {
-        hooks.setApiUrl!('https://nuevo.example.test');
-        await hooks.proceed!();
-      },
-    });
-    await enter(fixture);
-    expect(menu.enable).toHaveBeenCalledWith(true, 'mainMenu');
-    await page.loadTrackType('ENT');
-    log.length = 0;
+  ])(
+    '"%s" closes the menu and opens %s with the whole context, the URL as a verification replaced it',
+    async (text, route) => {
+      const { fixture, page, log, menu } = setUp({
+        verify: async (hooks) => {
+          hooks.setApiUrl!('https://nuevo.example.test');
+          await hooks.proceed!();
+        },
+      });
+      await enter(fixture);
+      expect(menu.enable).toHaveBeenCalledWith(true, 'mainMenu');
+      await page.loadTrackType('ENT');
+      log.length = 0;
 
-    menuItem(fixture, text)!.click();
-    await render(fixture);
+      menuItem(fixture, text)!.click();
+      await render(fixture);
 
-    expect(menu.close).toHaveBeenCalledWith('mainMenu');
-    expect(log).toEqual([`navigate ${route} ${JSON.stringify({ ...CONTEXT, apiUrl: 'https://nuevo.example.test' })}`]);
-  });
+      expect(menu.close).toHaveBeenCalledWith('mainMenu');
+      expect(log).toEqual([
+        `navigate ${route} ${JSON.stringify({ ...CONTEXT, apiUrl: 'https://nuevo.example.test' })}`,
+      ]);
+    },
+  );
 
   it.each([
     [{ data: true }, ['clear session', 'navigate login']],
@@ -495,7 +574,11 @@ describe('MainPage menu', () => {
     await enter(fixture);
 
     menuItem(fixture, 'Cerrar Sesión')!.click();
-    await vi.waitFor(() => expect(TestBed.inject(AlertService).presentAlert).toHaveBeenCalledWith('¿Está seguro de que desea cerrar la sesión?'));
+    await vi.waitFor(() =>
+      expect(TestBed.inject(AlertService).presentAlert).toHaveBeenCalledWith(
+        '¿Está seguro de que desea cerrar la sesión?',
+      ),
+    );
     await render(fixture);
 
     expect(log).toEqual(expected);

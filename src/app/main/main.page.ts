@@ -161,7 +161,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   async presentLastTrack(direction: Direction): Promise<void> {
     const alert = await this.alertController.create({
       header: 'Marcaje repetido',
-      message: 'Se va a procesar un marcaje igual que el anterior. ¿Está seguro de querer continuar?',
+      message:
+        'Se va a procesar un marcaje igual que el anterior. ¿Está seguro de querer continuar?',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Aceptar', role: CONFIRM },
@@ -175,7 +176,13 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   /** Refreshes the direction's track types; offline, the list of the last answer stays. */
   async obtenerTipos(direction: Direction): Promise<void> {
     void this.loading.presentLoading('Cargando tipos de marcajes ....');
-    const request = this.restApi.getTiposMarcajes(this.apiUrl, this.idAsp, this.session, this.persistentToken, direction);
+    const request = this.restApi.getTiposMarcajes(
+      this.apiUrl,
+      this.idAsp,
+      this.session,
+      this.persistentToken,
+      direction,
+    );
     // The client has already logged a failed request; the punch goes on with the earlier list.
     await firstValueFrom(request).then(
       (answer) => this.replaceTrackTypes(direction, answer),
@@ -186,7 +193,12 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   }
 
   createInputs(types: TrackType[]): RadioChoice[] {
-    return types.map((type, index) => ({ type: 'radio', label: type.DTM_DESCRIPCION, value: String(index), checked: false }));
+    return types.map((type, index) => ({
+      type: 'radio',
+      label: type.DTM_DESCRIPCION,
+      value: String(index),
+      checked: false,
+    }));
   }
 
   /** A direction without track types is sent at once with the empty code. */
@@ -273,7 +285,9 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   }
 
   async logout(): Promise<void> {
-    const { data } = await this.alertService.presentAlert('¿Está seguro de que desea cerrar la sesión?');
+    const { data } = await this.alertService.presentAlert(
+      '¿Está seguro de que desea cerrar la sesión?',
+    );
     if (data === true) await this.navigate('login');
   }
 
@@ -314,7 +328,9 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
     this.session = params.session;
     this.persistentToken = params.persistent_token;
     this.userId = params.userId;
-    if (![this.idAsp, this.apiUrl, this.session, this.persistentToken, this.userId].every(isPresent)) {
+    if (
+      ![this.idAsp, this.apiUrl, this.session, this.persistentToken, this.userId].every(isPresent)
+    ) {
       void this.navigate('login');
       return;
     }
@@ -328,7 +344,9 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   private readDeviceValues(): Promise<unknown> {
     const logError = (error: unknown) => this.console.error(error);
     return Promise.all([
-      this.deviceInfo.getAppVersion().then(({ version }) => (this.appVersionCode = version), logError),
+      this.deviceInfo
+        .getAppVersion()
+        .then(({ version }) => (this.appVersionCode = version), logError),
       this.deviceInfo.getId().then(({ identifier }) => (this.uid = identifier), logError),
       this.geolocation.getCurrentPosition().then((fix) => {
         this.latitude = fix.latitude;
@@ -339,7 +357,9 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   }
 
   private checkRepeat(direction: Direction): Promise<void> {
-    return this.lastTrack === direction ? this.presentLastTrack(direction) : this.obtenerTipos(direction);
+    return this.lastTrack === direction
+      ? this.presentLastTrack(direction)
+      : this.obtenerTipos(direction);
   }
 
   /**
@@ -349,7 +369,10 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
    */
   private replaceTrackTypes(direction: Direction, answer: ResponseEnvelope): void {
     const items: unknown = answer?.data?.items;
-    if (!Array.isArray(items) || !items.every((item) => typeof item === 'object' && item !== null)) {
+    if (
+      !Array.isArray(items) ||
+      !items.every((item) => typeof item === 'object' && item !== null)
+    ) {
       this.console.error(`Track types answer for ${direction} without a list of track types`);
       return;
     }
@@ -371,7 +394,10 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   }
 
   /** Dated now, after every dialog; values the screen does not have yet stay absent. */
-  private async buildTrack(direction: Direction, codTipoMarcaje: string | number | null): Promise<Track> {
+  private async buildTrack(
+    direction: Direction,
+    codTipoMarcaje: string | number | null,
+  ): Promise<Track> {
     const fecha = this.getDate();
     const versionOS = await this.deviceInfo.getOsVersion().then(
       ({ osVersion }) => osVersion,

@@ -15,7 +15,9 @@ export interface HardwareBackButtonPort {
   /** Leaves the application. */
   exitApp(): void;
 }
-export const HARDWARE_BACK_BUTTON = new InjectionToken<HardwareBackButtonPort>('HardwareBackButtonPort');
+export const HARDWARE_BACK_BUTTON = new InjectionToken<HardwareBackButtonPort>(
+  'HardwareBackButtonPort',
+);
 
 /** Fired on `window` when the app asks to exit in a browser, where there is no app to leave. */
 export const WEB_EXIT_EVENT = 'velquora:exit';

@@ -27,7 +27,9 @@ class MemoryVault implements ProtectedVault {
 
 function storeOver(vault: ProtectedVault): WebProtectedStore {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [WebProtectedStore, { provide: PROTECTED_VAULT, useValue: vault }] });
+  TestBed.configureTestingModule({
+    providers: [WebProtectedStore, { provide: PROTECTED_VAULT, useValue: vault }],
+  });
   return TestBed.inject(WebProtectedStore);
 }
 
@@ -48,10 +50,13 @@ describe('WebProtectedStore', () => {
     store = storeOver(vault);
   });
 
-  it.each(['hunter2', '', 'contraseña ñÑ€ 🔑', 'x'.repeat(255)])('reads back what it wrote: %j', async (value) => {
-    await store.set({ key: 'pass', value });
-    await expect(store.get({ key: 'pass' })).resolves.toEqual({ value });
-  });
+  it.each(['hunter2', '', 'contraseña ñÑ€ 🔑', 'x'.repeat(255)])(
+    'reads back what it wrote: %j',
+    async (value) => {
+      await store.set({ key: 'pass', value });
+      await expect(store.get({ key: 'pass' })).resolves.toEqual({ value });
+    },
+  );
 
   it('reads a key never written, or removed, as null', async () => {
     await expect(store.get({ key: 'pass' })).resolves.toEqual({ value: null });
@@ -71,7 +76,9 @@ describe('WebProtectedStore', () => {
       expect(contains(new Uint8Array(sealed.data), bytes('hunter2'))).toBe(false);
     }
     expect(Array.from(first.iv)).not.toEqual(Array.from(second.iv));
-    expect(Array.from(new Uint8Array(first.data))).not.toEqual(Array.from(new Uint8Array(second.data)));
+    expect(Array.from(new Uint8Array(first.data))).not.toEqual(
+      Array.from(new Uint8Array(second.data)),
+    );
     expect(vault.key!.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', vault.key!)).rejects.toThrow();
   });
@@ -105,7 +112,10 @@ describe('WebProtectedStore', () => {
 
   it('rejects a value sealed under another key (a lost or replaced key)', async () => {
     await store.set({ key: 'pass', value: 'hunter2' });
-    vault.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    vault.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await expect(storeOver(vault).get({ key: 'pass' })).rejects.toThrow();
   });
 
@@ -118,7 +128,9 @@ describe('WebProtectedStore', () => {
       },
     });
     const flaky = storeOver(failing);
-    await expect(flaky.set({ key: 'pass', value: 'hunter2' })).rejects.toThrow('IndexedDB unavailable');
+    await expect(flaky.set({ key: 'pass', value: 'hunter2' })).rejects.toThrow(
+      'IndexedDB unavailable',
+    );
     await flaky.set({ key: 'pass', value: 'hunter2' });
     await expect(flaky.get({ key: 'pass' })).resolves.toEqual({ value: 'hunter2' });
   });

@@ -80,7 +80,10 @@ export class WebProtectedStore implements KeyValueStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const kept = await this.vault.loadKey();
     if (kept) return kept;
-    const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     return this.vault.adoptKey(candidate);
   }
 }
@@ -147,7 +150,8 @@ export class IndexedDbVault implements ProtectedVault {
         else resolve(outcome?.result as T);
       };
       transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+      transaction.onabort = () =>
+        reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
     });
   }
 

@@ -27,7 +27,10 @@ class FakeWorker extends EventTarget {
     this.dispatchEvent(new MessageEvent('message', { data: reply }));
   }
   /** Answers the latest request of that kind with success. */
-  accept(kind: SqlWorkerRequest['kind'], rows: Record<string, string | number | null>[] = []): void {
+  accept(
+    kind: SqlWorkerRequest['kind'],
+    rows: Record<string, string | number | null>[] = [],
+  ): void {
     const request = this.received.filter((r) => r.kind === kind).at(-1)!;
     this.reply({ id: request.id, ok: true, rows });
   }
@@ -59,7 +62,12 @@ describe('WebSqlDatabaseFactory', () => {
     void db.executeSql('SELECT * FROM t');
     expect(worker.received.map(({ id, ...rest }) => rest)).toEqual([
       { kind: 'open', filename: '/data.db' },
-      { kind: 'execute', filename: '/data.db', sql: 'INSERT INTO t VALUES(?,?)', params: ['a', null] },
+      {
+        kind: 'execute',
+        filename: '/data.db',
+        sql: 'INSERT INTO t VALUES(?,?)',
+        params: ['a', null],
+      },
       { kind: 'execute', filename: '/data.db', sql: 'SELECT * FROM t', params: [] },
     ]);
   });
@@ -85,7 +93,11 @@ describe('WebSqlDatabaseFactory', () => {
   it('rejects the open when the worker cannot keep the database', async () => {
     const opening = factory.open({ name: 'data.db', location: 'default' });
     const worker = FakeWorker.instances[0];
-    worker.reply({ id: worker.received[0].id, ok: false, error: 'OPFS (opfs-sahpool) is not available' });
+    worker.reply({
+      id: worker.received[0].id,
+      ok: false,
+      error: 'OPFS (opfs-sahpool) is not available',
+    });
     await expect(opening).rejects.toThrow(/opfs-sahpool/);
   });
 

@@ -54,25 +54,40 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
     await worker.request({ kind: 'open', filename });
     return {
       executeSql: (sql, params = []) =>
-        worker.request({ kind: 'execute', filename, sql, params: [...params] }).then((rows) => ({ rows })),
+        worker
+          .request({ kind: 'execute', filename, sql, params: [...params] })
+          .then((rows) => ({ rows })),
     };
   }
 }
 
-type Request = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Request = SqlWorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
 /** The worker and the requests waiting for its replies. */
 class SqliteWorker {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve(rows: Record<string, SqlValue>[]): void; reject(error: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(rows: Record<string, SqlValue>[]): void; reject(error: Error): void }
+  >();
   private nextId = 1;
   private broken: Error | undefined;
 
   constructor() {
     this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
-    this.worker.addEventListener('message', (event: MessageEvent<SqlWorkerReply>) => this.settle(event.data));
-    this.worker.addEventListener('error', (event) => this.fail(new Error(`The database worker failed: ${event.message ?? 'could not start'}`)));
-    this.worker.addEventListener('messageerror', () => this.fail(new Error('The database worker sent a reply that cannot be read')));
+    this.worker.addEventListener('message', (event: MessageEvent<SqlWorkerReply>) =>
+      this.settle(event.data),
+    );
+    this.worker.addEventListener('error', (event) =>
+      this.fail(new Error(`The database worker failed: ${event.message ?? 'could not start'}`)),
+    );
+    this.worker.addEventListener('messageerror', () =>
+      this.fail(new Error('The database worker sent a reply that cannot be read')),
+    );
   }
 
   request(request: Request): Promise<Record<string, SqlValue>[]> {

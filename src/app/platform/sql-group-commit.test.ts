@@ -12,23 +12,45 @@ beforeEach(() => {
   db = new sqlite3.oo1.DB(':memory:', 'c');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('CREATE TABLE parent(id INTEGER PRIMARY KEY)');
-  db.exec('CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, p INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)');
+  db.exec(
+    'CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, p INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)',
+  );
 });
 afterEach(() => db.close());
 
 const run = (group: GroupStatement[]) =>
   runGroup(
-    { exec: (sql) => db.exec(sql), inAutocommit: () => sqlite3.capi.sqlite3_get_autocommit(db) !== 0 },
+    {
+      exec: (sql) => db.exec(sql),
+      inAutocommit: () => sqlite3.capi.sqlite3_get_autocommit(db) !== 0,
+    },
     group,
-    (sql, params) => db.exec({ sql, bind: params.length ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' }) as never,
+    (sql, params) =>
+      db.exec({
+        sql,
+        bind: params.length ? [...params] : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as never,
     (error) => String((error as Error).message),
   );
-const rows = () => db.exec({ sql: 'SELECT v FROM t ORDER BY id', rowMode: 'array', returnValue: 'resultRows' }).flat();
-const insert = (id: number, v: string, p: number | null = null): GroupStatement => ({ id, sql: 'INSERT INTO t(v, p) VALUES(?, ?)', params: [v, p] });
+const rows = () =>
+  db
+    .exec({ sql: 'SELECT v FROM t ORDER BY id', rowMode: 'array', returnValue: 'resultRows' })
+    .flat();
+const insert = (id: number, v: string, p: number | null = null): GroupStatement => ({
+  id,
+  sql: 'INSERT INTO t(v, p) VALUES(?, ?)',
+  params: [v, p],
+});
 
 describe('group commit', () => {
   it('runs every statement in order, answers each on its own and keeps them all', () => {
-    const replies = run([insert(1, 'a'), { id: 2, sql: 'SELECT count(*) AS n FROM t', params: [] }, insert(3, 'b')]);
+    const replies = run([
+      insert(1, 'a'),
+      { id: 2, sql: 'SELECT count(*) AS n FROM t', params: [] },
+      insert(3, 'b'),
+    ]);
     expect(replies).toEqual([
       { id: 1, ok: true, rows: [] },
       { id: 2, ok: true, rows: [{ n: 1 }] },
@@ -39,7 +61,11 @@ describe('group commit', () => {
   });
 
   it('fails a bad statement alone and commits the others', () => {
-    const replies = run([insert(1, 'a'), { id: 2, sql: 'INSERT INTO missing VALUES(1)', params: [] }, insert(3, 'b')]);
+    const replies = run([
+      insert(1, 'a'),
+      { id: 2, sql: 'INSERT INTO missing VALUES(1)', params: [] },
+      insert(3, 'b'),
+    ]);
     expect(replies.map((r) => r.ok)).toEqual([true, false, true]);
     expect(rows()).toEqual(['a', 'b']);
   });

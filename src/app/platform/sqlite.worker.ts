@@ -1,4 +1,8 @@
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { isGroupable, runGroup } from './sql-group-commit';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 
@@ -16,7 +20,10 @@ import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 const scope = self as unknown as {
   location: { href: string };
   postMessage(message: SqlWorkerReply): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<SqlWorkerRequest>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<SqlWorkerRequest>) => void,
+  ): void;
 };
 
 // The published typings declare no options, but the init function takes Emscripten's.
@@ -32,20 +39,23 @@ const databases = new Map<string, Database>();
 const pending: SqlWorkerRequest[] = [];
 let draining = false;
 
-
 function installPool(): Promise<SAHPoolUtil> {
   pool ??= init({
     // sqlite3.wasm is copied next to this worker's bundle, at the root of the built app.
     locateFile: (file) => new URL(file, scope.location.href).href,
     print: () => {},
     printErr: (...args) => console.error(...args),
-  }).then((sqlite3) => (engine = sqlite3)).then((sqlite3) =>
-    // By default a failed start deletes the whole pool, queued tracks included (for instance when
-    // another tab holds the files): keep the files and just fail.
-    sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }).catch((error: unknown) => {
-      throw new Error(`OPFS (opfs-sahpool) is not available, so the database cannot be kept: ${messageOf(error)}`);
-    }),
-  );
+  })
+    .then((sqlite3) => (engine = sqlite3))
+    .then((sqlite3) =>
+      // By default a failed start deletes the whole pool, queued tracks included (for instance when
+      // another tab holds the files): keep the files and just fail.
+      sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }).catch((error: unknown) => {
+        throw new Error(
+          `OPFS (opfs-sahpool) is not available, so the database cannot be kept: ${messageOf(error)}`,
+        );
+      }),
+    );
   return pool;
 }
 
@@ -55,7 +65,11 @@ async function open(filename: string): Promise<void> {
   databases.set(filename, new util.OpfsSAHPoolDb(filename));
 }
 
-function execute(filename: string, sql: string, params: readonly unknown[]): Record<string, unknown>[] {
+function execute(
+  filename: string,
+  sql: string,
+  params: readonly unknown[],
+): Record<string, unknown>[] {
   const db = databases.get(filename);
   if (!db) throw new Error(`The database ${filename} is not open`);
   return db.exec({
@@ -73,14 +87,20 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
       return { id: request.id, ok: true, rows: [] };
     }
     const rows = execute(request.filename, request.sql, request.params);
-    return { id: request.id, ok: true, rows: rows.map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'] };
+    return {
+      id: request.id,
+      ok: true,
+      rows: rows.map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'],
+    };
   } catch (error) {
     return { id: request.id, ok: false, error: messageOf(error) };
   }
 }
 
 function messageOf(error: unknown): string {
-  return error !== null && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
+  return error !== null && typeof error === 'object' && 'message' in error
+    ? String(error.message)
+    : String(error);
 }
 
 function send(reply: SqlWorkerReply): void {
@@ -88,7 +108,11 @@ function send(reply: SqlWorkerReply): void {
     scope.postMessage(reply);
   } catch (error) {
     // A value that cannot be sent must not leave the caller waiting, nor stop the queue.
-    scope.postMessage({ id: reply.id, ok: false, error: `The result cannot be sent: ${messageOf(error)}` });
+    scope.postMessage({
+      id: reply.id,
+      ok: false,
+      error: `The result cannot be sent: ${messageOf(error)}`,
+    });
   }
 }
 
@@ -103,9 +127,15 @@ function runHeadGroup(): void {
   let size = 0;
   while (groupable(pending[size], first.filename)) size++;
   const group = pending.splice(0, size) as Extract<SqlWorkerRequest, { kind: 'execute' }>[];
-  const database = { exec: (sql: string) => db.exec(sql), inAutocommit: () => engine!.capi.sqlite3_get_autocommit(db) !== 0 };
+  const database = {
+    exec: (sql: string) => db.exec(sql),
+    inAutocommit: () => engine!.capi.sqlite3_get_autocommit(db) !== 0,
+  };
   const rowsOf = (sql: string, params: readonly unknown[]) =>
-    execute(first.filename, sql, params).map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'];
+    execute(first.filename, sql, params).map((row) => ({ ...row })) as Extract<
+      SqlWorkerReply,
+      { ok: true }
+    >['rows'];
   runGroup(database, group, rowsOf, messageOf).forEach(send);
 }
 
@@ -126,7 +156,8 @@ async function drain(): Promise<void> {
   while (pending.length > 0) {
     const next = pending[0];
     const db = next.kind === 'execute' ? databases.get(next.filename) : undefined;
-    const inAutocommit = db !== undefined && engine !== undefined && engine.capi.sqlite3_get_autocommit(db) !== 0;
+    const inAutocommit =
+      db !== undefined && engine !== undefined && engine.capi.sqlite3_get_autocommit(db) !== 0;
     if (inAutocommit && groupable(next, next.filename) && groupable(pending[1], next.filename)) {
       runHeadGroup();
     } else {

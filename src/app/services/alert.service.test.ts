@@ -8,7 +8,9 @@ type Button = { text: string; role?: string; handler: () => boolean };
 /** An alert that the test closes by pressing a button or by another way (backdrop, escape). */
 function fakeAlertController() {
   let resolveDismiss!: (value: { data?: unknown }) => void;
-  const state: { options?: { header: string; subHeader: string; message: string; buttons: Button[] } } = {};
+  const state: {
+    options?: { header: string; subHeader: string; message: string; buttons: Button[] };
+  } = {};
   const alert = {
     present: async () => {},
     dismiss: async (data?: unknown) => resolveDismiss({ data }),
@@ -29,8 +31,12 @@ describe('AlertService', () => {
     [null, {}],
   ])('closing with %s gives %j', async (button, expected) => {
     const fake = fakeAlertController();
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: fake.controller }] });
-    const result = TestBed.inject(AlertService).presentAlert('¿Está seguro de que desea cerrar la sesión?');
+    TestBed.configureTestingModule({
+      providers: [{ provide: AlertController, useValue: fake.controller }],
+    });
+    const result = TestBed.inject(AlertService).presentAlert(
+      '¿Está seguro de que desea cerrar la sesión?',
+    );
     await new Promise((r) => setTimeout(r, 0));
 
     if (button) expect(fake.press(button)).toBe(false);
@@ -38,8 +44,15 @@ describe('AlertService', () => {
 
     expect(await result).toEqual(expected);
     const options = fake.state.options!;
-    expect([options.header, options.subHeader, options.message]).toEqual(['Información', '', '¿Está seguro de que desea cerrar la sesión?']);
-    expect(options.buttons.map((b) => [b.text, b.role])).toEqual([['Cancelar', 'cancel'], ['Aceptar', undefined]]);
+    expect([options.header, options.subHeader, options.message]).toEqual([
+      'Información',
+      '',
+      '¿Está seguro de que desea cerrar la sesión?',
+    ]);
+    expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Aceptar', undefined],
+    ]);
   });
 
   it('is not left waiting when the dialog closes while it is still being presented', async () => {
@@ -53,35 +66,57 @@ describe('AlertService', () => {
       dismiss: async () => true,
       onDidDismiss: () => new Promise((resolve) => listeners.push(resolve)),
     };
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create: async () => alert } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: AlertController, useValue: { create: async () => alert } }],
+    });
     expect(await TestBed.inject(AlertService).presentAlert('¿Seguro?')).toEqual({ data: false });
   });
 
   it.each([
     ['cannot be created', { create: () => Promise.reject(new Error('no overlay')) }],
-    ['cannot be presented', { create: async () => ({ present: () => Promise.reject(new Error('animation')), onDidDismiss: () => new Promise(() => {}) }) }],
-  ])('a dialog that %s counts as not confirmed and is logged, never rejected', async (_label, controller) => {
-    const errorLines: unknown[] = [];
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: AlertController, useValue: controller },
-        { provide: APP_CONSOLE, useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) } },
-      ],
-    });
-    expect(await TestBed.inject(AlertService).presentAlert('¿Seguro?')).toEqual({});
-    expect(errorLines).toHaveLength(1);
-  });
+    [
+      'cannot be presented',
+      {
+        create: async () => ({
+          present: () => Promise.reject(new Error('animation')),
+          onDidDismiss: () => new Promise(() => {}),
+        }),
+      },
+    ],
+  ])(
+    'a dialog that %s counts as not confirmed and is logged, never rejected',
+    async (_label, controller) => {
+      const errorLines: unknown[] = [];
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: AlertController, useValue: controller },
+          {
+            provide: APP_CONSOLE,
+            useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) },
+          },
+        ],
+      });
+      expect(await TestBed.inject(AlertService).presentAlert('¿Seguro?')).toEqual({});
+      expect(errorLines).toHaveLength(1);
+    },
+  );
 
-  describe('with the toolkit\'s own dialog', () => {
+  describe("with the toolkit's own dialog", () => {
     const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
     it.each<[string, (dialog: HTMLIonAlertElement) => void, object]>([
       ['pressing Aceptar', (dialog) => buttonOf(dialog, 'Aceptar').click(), { data: true }],
       ['pressing Cancelar', (dialog) => buttonOf(dialog, 'Cancelar').click(), { data: false }],
-      ['tapping the backdrop', (dialog) => dialog.dispatchEvent(new CustomEvent('ionBackdropTap')), {}],
+      [
+        'tapping the backdrop',
+        (dialog) => dialog.dispatchEvent(new CustomEvent('ionBackdropTap')),
+        {},
+      ],
     ])('%s', async (_label, close, expected) => {
       TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
-      const result = TestBed.inject(AlertService).presentAlert('¿Está seguro de que desea cerrar la sesión?');
+      const result = TestBed.inject(AlertService).presentAlert(
+        '¿Está seguro de que desea cerrar la sesión?',
+      );
       let dialog: HTMLIonAlertElement | null = null;
       // Up once its buttons exist and it is no longer hidden.
       while (!dialog?.querySelector('button') || dialog.classList.contains('overlay-hidden')) {
@@ -94,7 +129,9 @@ describe('AlertService', () => {
     });
 
     function buttonOf(dialog: HTMLIonAlertElement, text: string): HTMLButtonElement {
-      return [...dialog.querySelectorAll('button')].find((button) => button.textContent?.includes(text))!;
+      return [...dialog.querySelectorAll('button')].find((button) =>
+        button.textContent?.includes(text),
+      )!;
     }
   });
 });

@@ -1,7 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
-import { ClientVerificationService, SiteHooks, VerificationSite } from './client-verification.service';
+import {
+  ClientVerificationService,
+  SiteHooks,
+  VerificationSite,
+} from './client-verification.service';
 import { DataService, StoredKey } from './data.service';
 import { LoadingService } from './loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
@@ -20,9 +24,17 @@ const REPLIES = {
   active: answered({ errorCode: '200', data: { pod: { apiUrl: NEW_URL }, dead: false } }),
   dead: answered({ errorCode: '200', data: { pod: { apiUrl: NEW_URL }, dead: true } }),
   otherCode: answered({ errorCode: '500', errorMessage: 'Cliente desconocido' }),
-  number200: answered({ errorCode: 200, errorMessage: 'Código numérico', data: { pod: { apiUrl: NEW_URL } } }),
+  number200: answered({
+    errorCode: 200,
+    errorMessage: 'Código numérico',
+    data: { pod: { apiUrl: NEW_URL } },
+  }),
   missingCode: answered({}),
-  failure404: failed({ status: 404, error: { errorCode: '404', errorMessage: 'No existe' }, message: 'Http failure 404' }),
+  failure404: failed({
+    status: 404,
+    error: { errorCode: '404', errorMessage: 'No existe' },
+    message: 'Http failure 404',
+  }),
   failureOther: failed({ status: 500, error: { errorCode: '500' }, message: 'Http failure 500' }),
   failureNoBody: failed({ status: 0, error: null, message: 'Http failure 0' }),
   noData: answered({ errorCode: '200' }),
@@ -82,7 +94,10 @@ describe('ClientVerificationService', () => {
             },
           },
         },
-        { provide: LoadingService, useValue: { dismissLoading: async () => void log.push('dismiss') } },
+        {
+          provide: LoadingService,
+          useValue: { dismissLoading: async () => void log.push('dismiss') },
+        },
         {
           provide: Toasts,
           useValue: {
@@ -94,7 +109,10 @@ describe('ClientVerificationService', () => {
             },
           },
         },
-        { provide: APP_CONSOLE, useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) } },
+        {
+          provide: APP_CONSOLE,
+          useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) },
+        },
       ],
     });
     service = TestBed.inject(ClientVerificationService);
@@ -108,12 +126,24 @@ describe('ClientVerificationService', () => {
       ['60 minutes and 1 ms old', '2026-12-22 09:00:00', new Date(2026, 11, 22, 10, 0, 0, 1), true],
       ['59 minutes old', '2026-12-22 09:01:00', NOW, false],
       ['in the future', '2026-12-22 10:30:00', NOW, false],
-      ['in the future, 60 minutes after it', '2026-12-22 10:30:00', new Date(2026, 11, 22, 11, 30, 0, 0), false],
-      ['in the future, 60 minutes and 1 ms after it', '2026-12-22 10:30:00', new Date(2026, 11, 22, 11, 30, 0, 1), true],
+      [
+        'in the future, 60 minutes after it',
+        '2026-12-22 10:30:00',
+        new Date(2026, 11, 22, 11, 30, 0, 0),
+        false,
+      ],
+      [
+        'in the future, 60 minutes and 1 ms after it',
+        '2026-12-22 10:30:00',
+        new Date(2026, 11, 22, 11, 30, 0, 1),
+        true,
+      ],
       ['unreadable', 'ayer por la tarde', NOW, false],
       ['an impossible date', '2026-02-30 10:00:00', NOW, false],
     ];
-    const bySite = (['login', 'punch'] as const).flatMap((site) => cases.map(([label, stamp, now, due]) => [site, label, due, stamp, now] as const));
+    const bySite = (['login', 'punch'] as const).flatMap((site) =>
+      cases.map(([label, stamp, now, due]) => [site, label, due, stamp, now] as const),
+    );
 
     it.each(bySite)('%s, a stamp %s: due %s', async (site, _label, due, stamp, now) => {
       vi.setSystemTime(now);
@@ -134,7 +164,10 @@ describe('ClientVerificationService', () => {
     ] as const)('%s with stamp %j: writes the stamp before the request', async (site, stamp) => {
       if (stamp !== undefined) stored.set('dateTimeClientVerification', stamp);
       await service.run(site, '123', hooks);
-      expect(log.slice(0, 2)).toEqual([`set dateTimeClientVerification=${STAMP}`, 'getPodInfo 123']);
+      expect(log.slice(0, 2)).toEqual([
+        `set dateTimeClientVerification=${STAMP}`,
+        'getPodInfo 123',
+      ]);
     });
 
     it.each<[VerificationSite, Reply]>([
@@ -142,22 +175,28 @@ describe('ClientVerificationService', () => {
       ['punch', 'failureNoBody'],
       ['login', 'otherCode'],
       ['login', 'failure404'],
-    ])('%s, no stamp, then %s: the gate stamp stays and the next 60 minutes are not due', async (site, outcome) => {
-      reply = REPLIES[outcome];
-      await service.run(site, '123', hooks);
-      expect(stored.get('dateTimeClientVerification')).toBe(STAMP);
+    ])(
+      '%s, no stamp, then %s: the gate stamp stays and the next 60 minutes are not due',
+      async (site, outcome) => {
+        reply = REPLIES[outcome];
+        await service.run(site, '123', hooks);
+        expect(stored.get('dateTimeClientVerification')).toBe(STAMP);
 
-      log = [];
-      vi.setSystemTime(new Date(NOW.getTime() + 60 * 60 * 1000));
-      await service.run(site, '123', hooks);
-      expect(log).toEqual(['proceed']);
-    });
+        log = [];
+        vi.setSystemTime(new Date(NOW.getTime() + 60 * 60 * 1000));
+        await service.run(site, '123', hooks);
+        expect(log).toEqual(['proceed']);
+      },
+    );
 
     it('the configuration and about sites ask whatever the stamp', async () => {
       stored.set('dateTimeClientVerification', STAMP);
       await service.run('configuration', '1', {});
       await service.run('about', '2', hooks);
-      expect(log.filter((entry) => entry.startsWith('getPodInfo'))).toEqual(['getPodInfo 1', 'getPodInfo 2']);
+      expect(log.filter((entry) => entry.startsWith('getPodInfo'))).toEqual([
+        'getPodInfo 1',
+        'getPodInfo 2',
+      ]);
     });
   });
 
@@ -221,7 +260,9 @@ describe('ClientVerificationService', () => {
       },
     };
     const rows = Object.entries(TABLE).flatMap(([site, outcomes]) =>
-      Object.entries(outcomes).map(([outcome, steps]) => [site as VerificationSite, outcome as Reply, steps] as const),
+      Object.entries(outcomes).map(
+        ([outcome, steps]) => [site as VerificationSite, outcome as Reply, steps] as const,
+      ),
     );
 
     it.each(rows)('%s, %s', async (site, outcome, steps) => {
@@ -238,12 +279,20 @@ describe('ClientVerificationService', () => {
       stored.set('idAsp', '999');
       reply = REPLIES.dead;
       await service.run('configuration', '123', {});
-      expect(Object.fromEntries(stored)).toEqual({ dateTimeClientVerification: OLD_STAMP, idAsp: '999', apiUrl: NEW_URL });
+      expect(Object.fromEntries(stored)).toEqual({
+        dateTimeClientVerification: OLD_STAMP,
+        idAsp: '999',
+        apiUrl: NEW_URL,
+      });
     });
 
     it('the about site stores and shows the stamp of the moment the answer is handled', async () => {
       let answer!: (value: ResponseEnvelope) => void;
-      reply = () => new Observable<ResponseEnvelope>((subscriber) => void (answer = (value) => (subscriber.next(value), subscriber.complete())));
+      reply = () =>
+        new Observable<ResponseEnvelope>(
+          (subscriber) =>
+            void (answer = (value) => (subscriber.next(value), subscriber.complete())),
+        );
       const running = service.run('about', '123', hooks);
       vi.setSystemTime(new Date(2026, 11, 22, 10, 4, 7));
       answer({ errorCode: '200', data: { pod: { apiUrl: NEW_URL } } });
@@ -270,17 +319,31 @@ describe('ClientVerificationService', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error('screen gone');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('screen gone');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('screen gone'))],
-  ])('never rejects when a screen step %s, and the remaining steps still run', async (_label, setApiUrl) => {
-    reply = REPLIES.dead;
-    await expect(service.run('about', '123', { ...hooks, setApiUrl })).resolves.toBeUndefined();
-    await Promise.resolve();
-    expect(log).toEqual(['getPodInfo 123', 'remove apiUrl', `set apiUrl=${NEW_URL}`, 'toast Cliente no activo', 'clearSession', 'dismiss', 'goToLogin']);
-    expect(errorLines).toEqual(['A screen step of the client verification failed: screen gone']);
-  });
+  ])(
+    'never rejects when a screen step %s, and the remaining steps still run',
+    async (_label, setApiUrl) => {
+      reply = REPLIES.dead;
+      await expect(service.run('about', '123', { ...hooks, setApiUrl })).resolves.toBeUndefined();
+      await Promise.resolve();
+      expect(log).toEqual([
+        'getPodInfo 123',
+        'remove apiUrl',
+        `set apiUrl=${NEW_URL}`,
+        'toast Cliente no activo',
+        'clearSession',
+        'dismiss',
+        'goToLogin',
+      ]);
+      expect(errorLines).toEqual(['A screen step of the client verification failed: screen gone']);
+    },
+  );
 
   it('resolves once the screen step has started, without waiting for the screen flow', async () => {
     stored.set('dateTimeClientVerification', STAMP);

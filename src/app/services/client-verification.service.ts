@@ -65,16 +65,26 @@ export class ClientVerificationService {
   // Named steps, so that the site table reads like the behaviour it encodes.
   private readonly storeIdAsp: Step = ({ idAsp }) => this.data.setStoredData('idAsp', idAsp);
   private readonly storeStamp: Step = ({ stamp }) => this.data.setStoredData(STAMP_KEY, stamp);
-  private readonly showStamp: Step = ({ stamp, hooks }) => this.callHook(() => hooks.showStamp?.(stamp));
-  private readonly dismiss: Step = () => void Promise.resolve(this.loading.dismissLoading()).catch(() => {});
+  private readonly showStamp: Step = ({ stamp, hooks }) =>
+    this.callHook(() => hooks.showStamp?.(stamp));
+  private readonly dismiss: Step = () =>
+    void Promise.resolve(this.loading.dismissLoading()).catch(() => {});
   private readonly clearSession: Step = () => this.data.clearSession();
   private readonly goToLogin: Step = ({ hooks }) => this.callHook(() => hooks.goToLogin?.());
   private readonly proceed: Step = ({ hooks }) => this.callHook(() => hooks.proceed?.());
   // An answer that gives no reason of its own still gets a message the user can act on.
   private readonly toastErrorMessage: Step = ({ answer }) =>
-    this.toast(typeof answer?.errorMessage === 'string' && answer.errorMessage !== '' ? answer.errorMessage : INVALID_ANSWER);
+    this.toast(
+      typeof answer?.errorMessage === 'string' && answer.errorMessage !== ''
+        ? answer.errorMessage
+        : INVALID_ANSWER,
+    );
   private readonly toastFailure: Step = ({ failure }) =>
-    this.toast(errorCodeOf(failure) === '404' ? 'Código identificador no válido' : 'Verifique su conexión a internet');
+    this.toast(
+      errorCodeOf(failure) === '404'
+        ? 'Código identificador no válido'
+        : 'Verifique su conexión a internet',
+    );
   private readonly toastText =
     (text: string): Step =>
     () =>
@@ -109,7 +119,12 @@ export class ClientVerificationService {
       keepsApiUrl: true,
       outcomes: {
         active: [this.storeIdAsp, this.storeStamp, this.showStamp, this.dismiss],
-        dead: [this.toastText('Cliente no activo'), this.clearSession, this.dismiss, this.goToLogin],
+        dead: [
+          this.toastText('Cliente no activo'),
+          this.clearSession,
+          this.dismiss,
+          this.goToLogin,
+        ],
         otherCode: [this.dismiss],
         failure: [this.dismiss],
         malformed: [this.dismiss],
@@ -121,7 +136,12 @@ export class ClientVerificationService {
       outcomes: {
         notDue: [this.proceed],
         active: [this.storeStamp, this.proceed],
-        dead: [this.toastText('Cliente no configurado'), this.clearSession, this.dismiss, this.goToLogin],
+        dead: [
+          this.toastText('Cliente no configurado'),
+          this.clearSession,
+          this.dismiss,
+          this.goToLogin,
+        ],
         otherCode: [this.dismiss],
         failure: [this.proceed],
         malformed: [this.proceed],
@@ -133,8 +153,16 @@ export class ClientVerificationService {
   async run(site: VerificationSite, idAsp: string, hooks: SiteHooks): Promise<void> {
     try {
       const rules = this.sites[site];
-      const outcome = rules.gate && !(await this.isDue()) ? { outcome: 'notDue' as const } : await this.verify(idAsp, rules, hooks);
-      const handling: Handling = { idAsp, hooks, stamp: formatLocalDateTime(new Date()), ...outcome };
+      const outcome =
+        rules.gate && !(await this.isDue())
+          ? { outcome: 'notDue' as const }
+          : await this.verify(idAsp, rules, hooks);
+      const handling: Handling = {
+        idAsp,
+        hooks,
+        stamp: formatLocalDateTime(new Date()),
+        ...outcome,
+      };
       for (const step of rules.outcomes[outcome.outcome] ?? []) {
         await step(handling);
       }
@@ -157,7 +185,11 @@ export class ClientVerificationService {
   }
 
   /** Asks the directory service and applies what every site shares: the stored and the screen's URL. */
-  private async verify(idAsp: string, rules: SiteRules, hooks: SiteHooks): Promise<{ outcome: Outcome; answer?: ResponseEnvelope; failure?: RequestError }> {
+  private async verify(
+    idAsp: string,
+    rules: SiteRules,
+    hooks: SiteHooks,
+  ): Promise<{ outcome: Outcome; answer?: ResponseEnvelope; failure?: RequestError }> {
     let answer: ResponseEnvelope;
     try {
       answer = await firstValueFrom(this.restApi.getPodInfo(idAsp));
@@ -180,7 +212,10 @@ export class ClientVerificationService {
    * and the site's remaining steps still run, so the busy indicator is never left up.
    */
   private callHook(hook: () => unknown): void {
-    const report = (error: unknown) => this.console.error('A screen step of the client verification failed: ' + describeError(error));
+    const report = (error: unknown) =>
+      this.console.error(
+        'A screen step of the client verification failed: ' + describeError(error),
+      );
     try {
       const result = hook();
       if (result instanceof Promise) result.catch(report);
@@ -205,7 +240,9 @@ function isDead(dead: unknown): boolean {
 
 function errorCodeOf(failure: RequestError | undefined): unknown {
   const body: unknown = failure?.error;
-  return typeof body === 'object' && body !== null ? (body as { errorCode?: unknown }).errorCode : undefined;
+  return typeof body === 'object' && body !== null
+    ? (body as { errorCode?: unknown }).errorCode
+    : undefined;
 }
 
 function describeError(error: unknown): string {

@@ -76,7 +76,10 @@ describe('DataService', () => {
       providers: [
         { provide: KEY_VALUE_STORE, useValue: plain },
         { provide: PROTECTED_STORE, useValue: secure },
-        { provide: APP_CONSOLE, useValue: { log: () => {}, error: (...args: unknown[]) => errors.push(args) } },
+        {
+          provide: APP_CONSOLE,
+          useValue: { log: () => {}, error: (...args: unknown[]) => errors.push(args) },
+        },
       ],
     });
     service = TestBed.inject(DataService);
@@ -86,26 +89,32 @@ describe('DataService', () => {
     ['idAsp', 'plain'],
     ['pass', 'protected'],
     ['persistent_token', 'protected'],
-  ])('a read of %s issued right after its write sees the write (%s store)', async (key, storeName) => {
-    service.setStoredData(key, 'first');
-    service.setStoredData(key, 'second');
-    const read = service.getStoredData(key);
-    await drain();
-    await expect(read).resolves.toBe('second');
-    const [holder, other] = storeName === 'plain' ? [plain, secure] : [secure, plain];
-    expect(holder.data.get(key)).toBe('second');
-    expect(other.data.has(key)).toBe(false);
-  });
+  ])(
+    'a read of %s issued right after its write sees the write (%s store)',
+    async (key, storeName) => {
+      service.setStoredData(key, 'first');
+      service.setStoredData(key, 'second');
+      const read = service.getStoredData(key);
+      await drain();
+      await expect(read).resolves.toBe('second');
+      const [holder, other] = storeName === 'plain' ? [plain, secure] : [secure, plain];
+      expect(holder.data.get(key)).toBe('second');
+      expect(other.data.has(key)).toBe(false);
+    },
+  );
 
-  it.each<StoredKey>(['apiUrl', 'persistent_token'])('the remove-and-write pair of %s ends with the new value', async (key) => {
-    service.setStoredData(key, 'old');
-    await drain();
-    service.removeStoredData(key);
-    service.setStoredData(key, 'new');
-    const read = service.getStoredData(key);
-    await drain();
-    await expect(read).resolves.toBe('new');
-  });
+  it.each<StoredKey>(['apiUrl', 'persistent_token'])(
+    'the remove-and-write pair of %s ends with the new value',
+    async (key) => {
+      service.setStoredData(key, 'old');
+      await drain();
+      service.removeStoredData(key);
+      service.setStoredData(key, 'new');
+      const read = service.getStoredData(key);
+      await drain();
+      await expect(read).resolves.toBe('new');
+    },
+  );
 
   it('keeps issue order across both stores', async () => {
     service.setStoredData('session', 's-1');
@@ -113,11 +122,29 @@ describe('DataService', () => {
     service.setStoredData('user', 'ana');
     service.removeStoredData('pass');
     await drain();
-    expect(log).toEqual(['plain: set session=s-1', 'protected: set pass=secret', 'plain: set user=ana', 'protected: remove pass']);
+    expect(log).toEqual([
+      'plain: set session=s-1',
+      'protected: set pass=secret',
+      'plain: set user=ana',
+      'protected: remove pass',
+    ]);
   });
 
   it('session clearing removes exactly its six keys, in order, and keeps the other six', async () => {
-    const all: StoredKey[] = ['idAsp', 'apiUrl', 'dateTimeClientVerification', 'user', 'pass', 'persistent_token', 'session', 'userId', 'name', 'email', 'show_history', 'lastTrack'];
+    const all: StoredKey[] = [
+      'idAsp',
+      'apiUrl',
+      'dateTimeClientVerification',
+      'user',
+      'pass',
+      'persistent_token',
+      'session',
+      'userId',
+      'name',
+      'email',
+      'show_history',
+      'lastTrack',
+    ];
     for (const key of all) service.setStoredData(key, `v-${key}`);
     await drain();
     log.length = 0;

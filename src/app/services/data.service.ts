@@ -20,7 +20,14 @@ export type StoredKey =
 const PROTECTED_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>(['pass', 'persistent_token']);
 
 /** What ends a stored login, in removal order. */
-const SESSION_KEYS: readonly StoredKey[] = ['pass', 'session', 'persistent_token', 'name', 'email', 'userId'];
+const SESSION_KEYS: readonly StoredKey[] = [
+  'pass',
+  'session',
+  'persistent_token',
+  'name',
+  'email',
+  'userId',
+];
 
 type Operation = 'read' | 'write' | 'remove';
 
@@ -50,7 +57,9 @@ export class DataService {
 
   /** Resolves with the stored text, or undefined when absent. Never rejects (a failed read resolves undefined). */
   getStoredData(key: StoredKey): Promise<string | undefined> {
-    return this.enqueue(key, 'read', (store) => store.get({ key })).then((result) => result?.value ?? undefined);
+    return this.enqueue(key, 'read', (store) => store.get({ key })).then(
+      (result) => result?.value ?? undefined,
+    );
   }
 
   /** Issues the removal and returns at once. */
@@ -64,17 +73,29 @@ export class DataService {
   }
 
   /** Runs `operation` after every earlier one has settled; resolves undefined when it fails. */
-  private enqueue<T>(key: StoredKey, operation: Operation, run: (store: KeyValueStore) => Promise<T>, value?: string): Promise<T | undefined> {
+  private enqueue<T>(
+    key: StoredKey,
+    operation: Operation,
+    run: (store: KeyValueStore) => Promise<T>,
+    value?: string,
+  ): Promise<T | undefined> {
     const store = PROTECTED_KEYS.has(key) ? this.protectedStore : this.store;
-    const result = this.tail.then(() => run(store)).catch((error: unknown) => {
-      this.logFailure(key, operation, error, value);
-      return undefined;
-    });
+    const result = this.tail
+      .then(() => run(store))
+      .catch((error: unknown) => {
+        this.logFailure(key, operation, error, value);
+        return undefined;
+      });
     this.tail = result;
     return result;
   }
 
-  private logFailure(key: StoredKey, operation: Operation, error: unknown, value: string | undefined): void {
+  private logFailure(
+    key: StoredKey,
+    operation: Operation,
+    error: unknown,
+    value: string | undefined,
+  ): void {
     let reason = describeError(error);
     // A store's message may quote what it was given; the value itself never reaches the log.
     if (value) reason = reason.split(value).join('…');

@@ -62,7 +62,11 @@ describe('DatabaseService', () => {
   });
 
   it.each([
-    ['a whole accuracy and code', { precision: 20, codTipoMarcaje: 7 }, { precision: '20', codTipoMarcaje: '7' }],
+    [
+      'a whole accuracy and code',
+      { precision: 20, codTipoMarcaje: 7 },
+      { precision: '20', codTipoMarcaje: '7' },
+    ],
     ['a text code', { codTipoMarcaje: 'A1' }, { codTipoMarcaje: 'A1' }],
     ['the empty code of a direction without types', { codTipoMarcaje: '' }, { codTipoMarcaje: '' }],
     ['whole-degree coordinates', { latitud: 40, longitud: -3 }, { latitud: 40, longitud: -3 }],
@@ -76,11 +80,26 @@ describe('DatabaseService', () => {
   it('reads a track without a position fix or optional values back with null, every field present', async () => {
     await ready();
     await service.insert(
-      track({ latitud: null, longitud: null, precision: null, versionAPP: null, imei: null, codTipoMarcaje: null }),
+      track({
+        latitud: null,
+        longitud: null,
+        precision: null,
+        versionAPP: null,
+        imei: null,
+        codTipoMarcaje: null,
+      }),
     );
     const [stored] = await service.getAll();
     expect(Object.keys(stored)).toEqual(['id', ...TRACK_FIELDS]);
-    expect(stored).toMatchObject({ latitud: null, longitud: null, precision: null, versionAPP: null, imei: null, codTipoMarcaje: null, origen: '' });
+    expect(stored).toMatchObject({
+      latitud: null,
+      longitud: null,
+      precision: null,
+      versionAPP: null,
+      imei: null,
+      codTipoMarcaje: null,
+      origen: '',
+    });
   });
 
   it('returns the rows in insertion order and never reuses the highest id after it is deleted', async () => {
@@ -88,7 +107,12 @@ describe('DatabaseService', () => {
     await service.insert(track({ tipoMarcaje: 'ENT' }));
     await service.insert(track({ tipoMarcaje: 'SAL' }));
     const [first, second] = await service.getAll();
-    expect([first.id, first.tipoMarcaje, second.id, second.tipoMarcaje]).toEqual([1, 'ENT', 2, 'SAL']);
+    expect([first.id, first.tipoMarcaje, second.id, second.tipoMarcaje]).toEqual([
+      1,
+      'ENT',
+      2,
+      'SAL',
+    ]);
 
     await service.delete(second);
     await service.insert(track());

@@ -54,7 +54,13 @@ describe('LoadingService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: LoadingController, useValue: controller },
-        { provide: APP_CONSOLE, useValue: { log: (line: unknown) => lines.push(line), error: (line: unknown) => errorLines.push(line) } },
+        {
+          provide: APP_CONSOLE,
+          useValue: {
+            log: (line: unknown) => lines.push(line),
+            error: (line: unknown) => errorLines.push(line),
+          },
+        },
       ],
     });
     service = TestBed.inject(LoadingService);
@@ -107,34 +113,63 @@ describe('LoadingService', () => {
     expect(controller.created.map((o) => o.closed)).toEqual([false, true]);
   });
 
-  it.each<[string, (controller: FakeLoadingController) => void, (service: LoadingService) => Promise<void>]>([
-    ['the overlay cannot be created', (c) => (c.create = () => Promise.reject(new Error('no overlay'))), (s) => s.presentLoading('uno')],
-    ['its presentation fails', (c) => wrapCreate(c, (o) => (o.present = () => Promise.reject(new Error('animation')))), async (s) => {
-      await s.presentLoading('uno');
-      await flush();
-    }],
-    ['the top overlay cannot be found', (c) => (c.getTop = () => Promise.reject(new Error('no document'))), (s) => s.dismissLoading()],
-    ['the dismissal fails', (c) => wrapCreate(c, (o) => (o.dismiss = () => Promise.reject(new Error('gone')))), async (s) => {
-      await s.presentLoading('uno');
-      await s.dismissLoading();
-    }],
-  ])('never rejects when %s: the failure is logged and no line claims success', async (_label, breakIt, run) => {
-    breakIt(controller);
-    await expect(run(service)).resolves.toBeUndefined();
-    expect(errorLines).toHaveLength(1);
-    expect(lines).toEqual([]);
-  });
+  it.each<
+    [
+      string,
+      (controller: FakeLoadingController) => void,
+      (service: LoadingService) => Promise<void>,
+    ]
+  >([
+    [
+      'the overlay cannot be created',
+      (c) => (c.create = () => Promise.reject(new Error('no overlay'))),
+      (s) => s.presentLoading('uno'),
+    ],
+    [
+      'its presentation fails',
+      (c) => wrapCreate(c, (o) => (o.present = () => Promise.reject(new Error('animation')))),
+      async (s) => {
+        await s.presentLoading('uno');
+        await flush();
+      },
+    ],
+    [
+      'the top overlay cannot be found',
+      (c) => (c.getTop = () => Promise.reject(new Error('no document'))),
+      (s) => s.dismissLoading(),
+    ],
+    [
+      'the dismissal fails',
+      (c) => wrapCreate(c, (o) => (o.dismiss = () => Promise.reject(new Error('gone')))),
+      async (s) => {
+        await s.presentLoading('uno');
+        await s.dismissLoading();
+      },
+    ],
+  ])(
+    'never rejects when %s: the failure is logged and no line claims success',
+    async (_label, breakIt, run) => {
+      breakIt(controller);
+      await expect(run(service)).resolves.toBeUndefined();
+      expect(errorLines).toHaveLength(1);
+      expect(lines).toEqual([]);
+    },
+  );
 });
 
-describe('LoadingService with the toolkit\'s own busy overlay', () => {
+describe("LoadingService with the toolkit's own busy overlay", () => {
   let service: LoadingService;
   let lines: unknown[];
   let presentations: number;
   const countPresentation = () => presentations++;
   /** Waits for the overlays' own signal that a presentation has finished, not for a guessed delay. */
-  const presented = (count: number) => vi.waitFor(() => expect(presentations).toBe(count), { timeout: 5000 });
+  const presented = (count: number) =>
+    vi.waitFor(() => expect(presentations).toBe(count), { timeout: 5000 });
   /** How many busy overlays are up (in the page and not hidden). */
-  const up = () => [...document.querySelectorAll('ion-loading')].filter((overlay) => !overlay.classList.contains('overlay-hidden')).length;
+  const up = () =>
+    [...document.querySelectorAll('ion-loading')].filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    ).length;
 
   beforeEach(() => {
     lines = [];
@@ -143,7 +178,13 @@ describe('LoadingService with the toolkit\'s own busy overlay', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        { provide: APP_CONSOLE, useValue: { log: (line: unknown) => lines.push(line), error: (line: unknown) => lines.push(`error ${line}`) } },
+        {
+          provide: APP_CONSOLE,
+          useValue: {
+            log: (line: unknown) => lines.push(line),
+            error: (line: unknown) => lines.push(`error ${line}`),
+          },
+        },
       ],
     });
     service = TestBed.inject(LoadingService);
@@ -157,22 +198,30 @@ describe('LoadingService with the toolkit\'s own busy overlay', () => {
   it('a show followed at once by a dismissal closes its own overlay after presenting it', async () => {
     void service.presentLoading('Cargando datos ....');
     void service.dismissLoading();
-    await vi.waitFor(() => expect([up(), lines]).toEqual([0, ['abort presenting']]), { timeout: 5000 });
+    await vi.waitFor(() => expect([up(), lines]).toEqual([0, ['abort presenting']]), {
+      timeout: 5000,
+    });
   });
 
   it.each([
     [1, 1, ['dismissed']],
     [2, 0, ['dismissed', 'dismissed']],
-  ])('two shows, then %i dismissals issued together: %i overlay(s) left up', async (dismissals, left, expected) => {
-    await service.presentLoading('uno');
-    await presented(1);
-    await service.presentLoading('dos');
-    await presented(2);
+  ])(
+    'two shows, then %i dismissals issued together: %i overlay(s) left up',
+    async (dismissals, left, expected) => {
+      await service.presentLoading('uno');
+      await presented(1);
+      await service.presentLoading('dos');
+      await presented(2);
 
-    await Promise.all(Array.from({ length: dismissals }, () => service.dismissLoading()));
+      await Promise.all(Array.from({ length: dismissals }, () => service.dismissLoading()));
 
-    await vi.waitFor(() => expect([up(), lines, service.isLoading]).toEqual([left, expected, false]), { timeout: 5000 });
-  });
+      await vi.waitFor(
+        () => expect([up(), lines, service.isLoading]).toEqual([left, expected, false]),
+        { timeout: 5000 },
+      );
+    },
+  );
 
   it('a dismissal with nothing open closes nothing and writes nothing', async () => {
     await service.dismissLoading();
@@ -181,7 +230,10 @@ describe('LoadingService with the toolkit\'s own busy overlay', () => {
 });
 
 /** Lets a test change each overlay the controller creates. */
-function wrapCreate(controller: FakeLoadingController, change: (overlay: FakeOverlay) => void): void {
+function wrapCreate(
+  controller: FakeLoadingController,
+  change: (overlay: FakeOverlay) => void,
+): void {
   const create = controller.create.bind(controller);
   controller.create = async () => {
     const overlay = await create();

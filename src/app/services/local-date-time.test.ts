@@ -12,17 +12,21 @@ describe('formatLocalDateTime', () => {
 });
 
 describe('parseLocalDateTime', () => {
-  it.each(['2026-03-07 09:05:03', '2026-03-07 15:07:09', '2028-02-29 12:00:00', '2026-12-31 23:59:59'])(
-    'reads %s back as the same local moment',
-    (text) => {
-      const date = parseLocalDateTime(text);
-      expect(date).not.toBeNull();
-      expect(formatLocalDateTime(date!)).toBe(text);
-    },
-  );
+  it.each([
+    '2026-03-07 09:05:03',
+    '2026-03-07 15:07:09',
+    '2028-02-29 12:00:00',
+    '2026-12-31 23:59:59',
+  ])('reads %s back as the same local moment', (text) => {
+    const date = parseLocalDateTime(text);
+    expect(date).not.toBeNull();
+    expect(formatLocalDateTime(date!)).toBe(text);
+  });
 
   it('reads the local moment, not UTC', () => {
-    expect(parseLocalDateTime('2026-03-07 09:05:03')!.getTime()).toBe(new Date(2026, 2, 7, 9, 5, 3).getTime());
+    expect(parseLocalDateTime('2026-03-07 09:05:03')!.getTime()).toBe(
+      new Date(2026, 2, 7, 9, 5, 3).getTime(),
+    );
   });
 
   it.each([

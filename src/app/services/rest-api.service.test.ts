@@ -18,7 +18,12 @@ const API = 'https://api.example';
 
 /** Subscribes and records which continuation ran, with what. */
 function outcome(request: Observable<ResponseEnvelope>) {
-  const seen: { value?: ResponseEnvelope; failure?: RequestError; successes: number; failures: number } = { successes: 0, failures: 0 };
+  const seen: {
+    value?: ResponseEnvelope;
+    failure?: RequestError;
+    successes: number;
+    failures: number;
+  } = { successes: 0, failures: 0 };
   request.subscribe({
     next: (value) => {
       seen.value = value;
@@ -44,7 +49,10 @@ describe('RestApiService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: DEPLOYMENT_SETTINGS, useValue: settings },
-        { provide: APP_CONSOLE, useValue: { log: () => {}, error: (...args: unknown[]) => errorLines.push(args) } },
+        {
+          provide: APP_CONSOLE,
+          useValue: { log: () => {}, error: (...args: unknown[]) => errorLines.push(args) },
+        },
       ],
     });
     service = TestBed.inject(RestApiService);
@@ -56,36 +64,63 @@ describe('RestApiService', () => {
 
   describe('headers', () => {
     it.each([
-      ['with a token', 'tok', ['X-Auth-App', 'X-Auth-Organization', 'Content-Type', 'X-Auth-Session', 'X-Auth-Token', 'X-Auth-Company']],
-      ['with the empty token', '', ['X-Auth-App', 'X-Auth-Organization', 'Content-Type', 'X-Auth-Session', 'X-Auth-Company']],
+      [
+        'with a token',
+        'tok',
+        [
+          'X-Auth-App',
+          'X-Auth-Organization',
+          'Content-Type',
+          'X-Auth-Session',
+          'X-Auth-Token',
+          'X-Auth-Company',
+        ],
+      ],
+      [
+        'with the empty token',
+        '',
+        ['X-Auth-App', 'X-Auth-Organization', 'Content-Type', 'X-Auth-Session', 'X-Auth-Company'],
+      ],
     ])('back-end list %s', (_label, token, names) => {
       const headers = service.generateHeaders('123', 'sess', token, false);
       expect(headers.keys()).toEqual(names);
       expect(names.map((name) => headers.get(name))).toEqual(
-        [SETTINGS.appKey, '123', 'application/json', 'sess', token, 'nocomp'].filter((value) => value !== ''),
+        [SETTINGS.appKey, '123', 'application/json', 'sess', token, 'nocomp'].filter(
+          (value) => value !== '',
+        ),
       );
     });
 
     it.each([
       ['123', 'sess'],
       [undefined, undefined],
-    ])('pod-info carries exactly Content-Type and Authorization (idAsp %s, session %s)', (idAsp, session) => {
-      const headers = service.generateHeaders(idAsp, session, 'bearer x', true);
-      expect(headers.keys()).toEqual(['Content-Type', 'Authorization']);
+    ])(
+      'pod-info carries exactly Content-Type and Authorization (idAsp %s, session %s)',
+      (idAsp, session) => {
+        const headers = service.generateHeaders(idAsp, session, 'bearer x', true);
+        expect(headers.keys()).toEqual(['Content-Type', 'Authorization']);
 
-      outcome(service.getPodInfo('123'));
-      const req = http.expectOne(SETTINGS.directoryBaseUrl + '/clients/aspcode/123');
-      expect(req.request.method).toBe('GET');
-      expect(req.request.headers.keys()).toEqual(['Content-Type', 'Authorization']);
-      expect(req.request.headers.get('Authorization')).toBe('bearer dir-token');
-      expect(req.request.headers.get('Content-Type')).toBe('application/json');
-      req.flush({ errorCode: '200' });
-    });
+        outcome(service.getPodInfo('123'));
+        const req = http.expectOne(SETTINGS.directoryBaseUrl + '/clients/aspcode/123');
+        expect(req.request.method).toBe('GET');
+        expect(req.request.headers.keys()).toEqual(['Content-Type', 'Authorization']);
+        expect(req.request.headers.get('Authorization')).toBe('bearer dir-token');
+        expect(req.request.headers.get('Content-Type')).toBe('application/json');
+        req.flush({ errorCode: '200' });
+      },
+    );
 
     it('a GET to the back end sends the full list, Content-Type included', () => {
       outcome(service.getTiposMarcajes(API, '123', 'sess', 'tok', 'ENT'));
       const req = http.expectOne(() => true);
-      expect(req.request.headers.keys()).toEqual(['X-Auth-App', 'X-Auth-Organization', 'Content-Type', 'X-Auth-Session', 'X-Auth-Token', 'X-Auth-Company']);
+      expect(req.request.headers.keys()).toEqual([
+        'X-Auth-App',
+        'X-Auth-Organization',
+        'Content-Type',
+        'X-Auth-Session',
+        'X-Auth-Token',
+        'X-Auth-Company',
+      ]);
       expect(req.request.body).toBeNull();
       req.flush({});
     });
@@ -93,17 +128,53 @@ describe('RestApiService', () => {
 
   describe('URLs', () => {
     it.each<[string, () => Observable<ResponseEnvelope>, string, string]>([
-      ['track types', () => service.getTiposMarcajes(API, '1', 's', 't', 'SAL'), 'GET', API + '/restsat/api/dova/v1/tiposmarcajes?tipomarcaje=SAL&nosession=1'],
+      [
+        'track types',
+        () => service.getTiposMarcajes(API, '1', 's', 't', 'SAL'),
+        'GET',
+        API + '/restsat/api/dova/v1/tiposmarcajes?tipomarcaje=SAL&nosession=1',
+      ],
       [
         'history',
-        () => service.getTrackHistory(API, '1', 's', 't', '42', '2026-12-22 00:00:00', '2026-12-22 23:59:59'),
+        () =>
+          service.getTrackHistory(
+            API,
+            '1',
+            's',
+            't',
+            '42',
+            '2026-12-22 00:00:00',
+            '2026-12-22 23:59:59',
+          ),
         'GET',
-        API + '/restsat/api/dova/v2/historicos?idUsuario=42&desde=2026-12-22%2000:00:00&hasta=2026-12-22%2023:59:59&nosession=1',
+        API +
+          '/restsat/api/dova/v2/historicos?idUsuario=42&desde=2026-12-22%2000:00:00&hasta=2026-12-22%2023:59:59&nosession=1',
       ],
-      ['history with an empty hasta', () => service.getTrackHistory(API, '1', 's', 't', '42', '2026-12-22 09:05:03', ''), 'GET', API + '/restsat/api/dova/v2/historicos?idUsuario=42&desde=2026-12-22%2009:05:03&hasta=&nosession=1'],
-      ['login', () => service.postLogin(API, service.buildLoginBody('u', 'p'), '1', 's', ''), 'POST', API + '/restsat/api/dova/v2/control/entrada?nosession=1'],
-      ['track', () => service.postTrack(API, { fecha: 'x' }, '1', 's', 't'), 'POST', API + '/restsat/api/dova/v1/marcajes?nosession=1'],
-      ['pod info', () => service.getPodInfo('12345'), 'GET', SETTINGS.directoryBaseUrl + '/clients/aspcode/12345'],
+      [
+        'history with an empty hasta',
+        () => service.getTrackHistory(API, '1', 's', 't', '42', '2026-12-22 09:05:03', ''),
+        'GET',
+        API +
+          '/restsat/api/dova/v2/historicos?idUsuario=42&desde=2026-12-22%2009:05:03&hasta=&nosession=1',
+      ],
+      [
+        'login',
+        () => service.postLogin(API, service.buildLoginBody('u', 'p'), '1', 's', ''),
+        'POST',
+        API + '/restsat/api/dova/v2/control/entrada?nosession=1',
+      ],
+      [
+        'track',
+        () => service.postTrack(API, { fecha: 'x' }, '1', 's', 't'),
+        'POST',
+        API + '/restsat/api/dova/v1/marcajes?nosession=1',
+      ],
+      [
+        'pod info',
+        () => service.getPodInfo('12345'),
+        'GET',
+        SETTINGS.directoryBaseUrl + '/clients/aspcode/12345',
+      ],
     ])('%s', (_label, call, method, url) => {
       outcome(call());
       const req = http.expectOne(url);
@@ -131,7 +202,10 @@ describe('RestApiService', () => {
     ])('query value %j travels as %s and adds no parameter', (value, encoded) => {
       outcome(service.getTrackHistory(API, '1', 's', 't', value, value, value));
       const req = http.expectOne(() => true);
-      expect(req.request.url).toBe(API + `/restsat/api/dova/v2/historicos?idUsuario=${encoded}&desde=${encoded}&hasta=${encoded}&nosession=1`);
+      expect(req.request.url).toBe(
+        API +
+          `/restsat/api/dova/v2/historicos?idUsuario=${encoded}&desde=${encoded}&hasta=${encoded}&nosession=1`,
+      );
       const query = new URL(req.request.url).searchParams;
       expect([...query.keys()]).toEqual(['idUsuario', 'desde', 'hasta', 'nosession']);
       expect(query.get('desde')).toBe(value);
@@ -140,7 +214,11 @@ describe('RestApiService', () => {
 
     it('the track direction is encoded the same way', () => {
       outcome(service.getTiposMarcajes(API, '1', 's', 't', 'ENT&nosession=0'));
-      http.expectOne(API + '/restsat/api/dova/v1/tiposmarcajes?tipomarcaje=ENT%26nosession%3D0&nosession=1').flush({});
+      http
+        .expectOne(
+          API + '/restsat/api/dova/v1/tiposmarcajes?tipomarcaje=ENT%26nosession%3D0&nosession=1',
+        )
+        .flush({});
     });
 
     it.each([
@@ -155,11 +233,14 @@ describe('RestApiService', () => {
       http.expectOne(SETTINGS.directoryBaseUrl + '/clients/aspcode/' + segment).flush({});
     });
 
-    it.each(['.', '..'])('pod-info identifier %j, which would climb out of the path, is not sent', (idAsp) => {
-      const seen = outcome(service.getPodInfo(idAsp));
-      http.expectNone(() => true);
-      expect(seen.failure?.status).toBe(0);
-    });
+    it.each(['.', '..'])(
+      'pod-info identifier %j, which would climb out of the path, is not sent',
+      (idAsp) => {
+        const seen = outcome(service.getPodInfo(idAsp));
+        http.expectNone(() => true);
+        expect(seen.failure?.status).toBe(0);
+      },
+    );
   });
 
   describe('replies', () => {
@@ -172,7 +253,9 @@ describe('RestApiService', () => {
       ['an empty text body', ''],
     ])('a 2xx with %s gives an empty object', (_label, body) => {
       const seen = outcome(service.postTrack(API, {}, '1', 's', 't'));
-      http.expectOne(() => true).flush(body, { status: body === null ? 204 : 200, statusText: 'OK' });
+      http
+        .expectOne(() => true)
+        .flush(body, { status: body === null ? 204 : 200, statusText: 'OK' });
       expect(seen).toEqual({ value: {}, successes: 1, failures: 0 });
     });
 
@@ -183,7 +266,11 @@ describe('RestApiService', () => {
       ['0', 0, {}],
       ['the empty text', '', {}],
       ['an envelope', { errorCode: '404', data: null }, { errorCode: '404', data: null }],
-      ['JSON text', '{"errorCode":"200","data":{"items":[]}}', { errorCode: '200', data: { items: [] } }],
+      [
+        'JSON text',
+        '{"errorCode":"200","data":{"items":[]}}',
+        { errorCode: '200', data: { items: [] } },
+      ],
     ])('extractData given just a body (%s) hands on %j', (_label, body, expected) => {
       expect(service.extractData(body)).toEqual(expected);
     });
@@ -200,17 +287,27 @@ describe('RestApiService', () => {
       const seen = outcome(service.getTiposMarcajes(API, '1', 's', 't', 'ENT'));
       http.expectOne(() => true).flush('<html>proxy</html>', { status: 200, statusText: 'OK' });
       expect(seen.successes).toBe(0);
-      expect(seen.failure).toEqual({ status: 200, error: '<html>proxy</html>', message: 'La respuesta del servidor no es válida' });
-      expect(errorLines).toEqual([['Backend returned code 200, body was: [18 characters that are not JSON, not shown]']]);
+      expect(seen.failure).toEqual({
+        status: 200,
+        error: '<html>proxy</html>',
+        message: 'La respuesta del servidor no es válida',
+      });
+      expect(errorLines).toEqual([
+        ['Backend returned code 200, body was: [18 characters that are not JSON, not shown]'],
+      ]);
     });
 
     it('a login answer cut short keeps its token out of the console line', () => {
       const truncated = '{"errorCode":"200","data":{"persistent_token":"tok-9f2c41e7';
-      const seen = outcome(service.postLogin(API, service.buildLoginBody('ana', 'pw'), '1', 's', ''));
+      const seen = outcome(
+        service.postLogin(API, service.buildLoginBody('ana', 'pw'), '1', 's', ''),
+      );
       http.expectOne(() => true).flush(truncated, { status: 200, statusText: 'OK' });
       expect(seen.failure?.error).toBe(truncated);
       expect(JSON.stringify(errorLines)).not.toContain('tok-9f2c41e7');
-      expect(String(errorLines[0][0]).startsWith('Backend returned code 200, body was: ')).toBe(true);
+      expect(String(errorLines[0][0]).startsWith('Backend returned code 200, body was: ')).toBe(
+        true,
+      );
     });
 
     it('a 500 with an envelope fails with status 500 and the envelope, after one console line', () => {
@@ -229,9 +326,13 @@ describe('RestApiService', () => {
     });
 
     it('words the failure for the user in Spanish, without the request URL', () => {
-      const replied = outcome(service.getTrackHistory(API, '1', 's', 't', '7', '2026-12-22 00:00:00', ''));
+      const replied = outcome(
+        service.getTrackHistory(API, '1', 's', 't', '7', '2026-12-22 00:00:00', ''),
+      );
       http.expectOne(() => true).flush(null, { status: 503, statusText: 'Service Unavailable' });
-      const unreachable = outcome(service.getTrackHistory(API, '1', 's', 't', '7', '2026-12-22 00:00:00', ''));
+      const unreachable = outcome(
+        service.getTrackHistory(API, '1', 's', 't', '7', '2026-12-22 00:00:00', ''),
+      );
       http.expectOne(() => true).error(new ProgressEvent('error'));
       expect([replied.failure?.message, unreachable.failure?.message]).toEqual([
         'El servidor ha respondido con un error (503).',
@@ -272,16 +373,29 @@ describe('RestApiService', () => {
       ['a track without token', () => service.postTrack(API, {}, '1', 's', undefined)],
       ['a track without session', () => service.postTrack(API, {}, '1', undefined, 't')],
       ['a track without identifier', () => service.postTrack(API, {}, undefined, 's', 't')],
-      ['a login without base URL', () => service.postLogin(undefined, service.buildLoginBody('u', 'p'), '1', 's', '')],
-      ['track types without token', () => service.getTiposMarcajes(API, '1', 's', null as unknown as string, 'ENT')],
-      ['a history without base URL', () => service.getTrackHistory(undefined, '1', 's', 't', '42', 'a', 'b')],
+      [
+        'a login without base URL',
+        () => service.postLogin(undefined, service.buildLoginBody('u', 'p'), '1', 's', ''),
+      ],
+      [
+        'track types without token',
+        () => service.getTiposMarcajes(API, '1', 's', null as unknown as string, 'ENT'),
+      ],
+      [
+        'a history without base URL',
+        () => service.getTrackHistory(undefined, '1', 's', 't', '42', 'a', 'b'),
+      ],
     ])('%s is not sent and fails with status 0 and no body', (_label, call) => {
       const request = call();
       expect(errorLines).toEqual([]); // nothing happens until someone subscribes
       const seen = outcome(request);
       http.expectNone(() => true);
       expect(seen.successes).toBe(0);
-      expect(seen.failure).toEqual({ status: 0, error: null, message: expect.stringMatching(/^[^\n]+$/) });
+      expect(seen.failure).toEqual({
+        status: 0,
+        error: null,
+        message: expect.stringMatching(/^[^\n]+$/),
+      });
       expect(errorLines).toEqual([['Backend returned code 0, body was: ']]);
     });
 
@@ -297,11 +411,20 @@ describe('RestApiService', () => {
 
   it('no console line carries a header, token, password or setting', () => {
     outcome(service.postLogin(API, service.buildLoginBody('ana', 'pw-secret'), '1', 'sess', ''));
-    http.expectOne(() => true).flush({ errorCode: '401' }, { status: 401, statusText: 'Unauthorized' });
+    http
+      .expectOne(() => true)
+      .flush({ errorCode: '401' }, { status: 401, statusText: 'Unauthorized' });
     outcome(service.getPodInfo('1'));
     http.expectOne(() => true).flush(null, { status: 500, statusText: 'x' });
     const text = JSON.stringify(errorLines);
-    for (const secret of ['pw-secret', 'sess', SETTINGS.appKey, SETTINGS.directoryToken, SETTINGS.loginClientSecret, SETTINGS.loginClientId]) {
+    for (const secret of [
+      'pw-secret',
+      'sess',
+      SETTINGS.appKey,
+      SETTINGS.directoryToken,
+      SETTINGS.loginClientSecret,
+      SETTINGS.loginClientId,
+    ]) {
       expect(text).not.toContain(secret);
     }
   });
@@ -336,7 +459,9 @@ describe('RestApiService', () => {
 
     it('keeps the clock in the first digits when the draws are all zero', () => {
       vi.useFakeTimers({ now: 0x1234567 });
-      const getRandomValues = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => array);
+      const getRandomValues = vi
+        .spyOn(crypto, 'getRandomValues')
+        .mockImplementation((array) => array);
       try {
         // Lowest hex digit first, then zeros once the clock is used up; y becomes (0 & 3) | 8.
         expect(service.createSession()).toBe('7654321' + '0-0000-4000-8000-000000000000');
@@ -349,7 +474,21 @@ describe('RestApiService', () => {
 
   it('the login body has its six members in order', () => {
     const body = service.buildLoginBody('ana', 'pw');
-    expect(Object.keys(body)).toEqual(['username', 'password', 'refresh_session', 'client_id', 'client_secret', 'company']);
-    expect(body).toEqual({ username: 'ana', password: 'pw', refresh_session: '1', client_id: SETTINGS.loginClientId, client_secret: SETTINGS.loginClientSecret, company: '01' });
+    expect(Object.keys(body)).toEqual([
+      'username',
+      'password',
+      'refresh_session',
+      'client_id',
+      'client_secret',
+      'company',
+    ]);
+    expect(body).toEqual({
+      username: 'ana',
+      password: 'pw',
+      refresh_session: '1',
+      client_id: SETTINGS.loginClientId,
+      client_secret: SETTINGS.loginClientSecret,
+      company: '01',
+    });
   });
 });

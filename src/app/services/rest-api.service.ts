@@ -27,9 +27,11 @@ export interface LoginBody {
 const SESSION_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 const UNSENT_MESSAGE = 'No se ha enviado la petición: faltan datos de conexión';
 const NOT_JSON_MESSAGE = 'La respuesta del servidor no es válida';
-const NO_REPLY_MESSAGE = 'No se ha podido conectar con el servidor. Verifique su conexión a internet.';
+const NO_REPLY_MESSAGE =
+  'No se ha podido conectar con el servidor. Verifique su conexión a internet.';
 /** Users read this text in a toast: Spanish, and without the request's URL. */
-const failureMessage = (status: number) => (status === 0 ? NO_REPLY_MESSAGE : `El servidor ha respondido con un error (${status}).`);
+const failureMessage = (status: number) =>
+  status === 0 ? NO_REPLY_MESSAGE : `El servidor ha respondido con un error (${status}).`;
 
 /*
  * The app's only way to the network. Every call returns a cold Observable that sends one request when
@@ -45,7 +47,12 @@ export class RestApiService {
   private readonly console = inject(APP_CONSOLE);
 
   /** The header list of a request, in sending order. Absent values are left out rather than made up. */
-  generateHeaders(idAsp: string | undefined, session: string | undefined, token: string | undefined, directoryRequest: boolean): HttpHeaders {
+  generateHeaders(
+    idAsp: string | undefined,
+    session: string | undefined,
+    token: string | undefined,
+    directoryRequest: boolean,
+  ): HttpHeaders {
     const entries: [string, string | null | undefined][] = directoryRequest
       ? [
           ['Content-Type', 'application/json'],
@@ -67,34 +74,72 @@ export class RestApiService {
     // "." and ".." would be read as dot segments and leave the identifier's path, encoded or not.
     if (idAsp == null || idAsp === '.' || idAsp === '..') return this.unsent();
     const url = this.settings.directoryBaseUrl + '/clients/aspcode/' + encodePathSegment(idAsp);
-    const headers = this.generateHeaders(undefined, undefined, 'bearer ' + this.settings.directoryToken, true);
+    const headers = this.generateHeaders(
+      undefined,
+      undefined,
+      'bearer ' + this.settings.directoryToken,
+      true,
+    );
     return this.send('GET', url, headers);
   }
 
-  getTiposMarcajes(url: string | undefined, idAsp: string | undefined, session: string | undefined, token: string | undefined, tipoMarcaje: string): Observable<ResponseEnvelope> {
-    if (!allPresent(url, idAsp, session, token)) return this.unsent();
-    const target = url + '/restsat/api/dova/v1/tiposmarcajes?tipomarcaje=' + encodeQueryValue(tipoMarcaje) + '&nosession=1';
-    return this.send('GET', target, this.generateHeaders(idAsp, session, token, false));
-  }
-
-  getTrackHistory(url: string | undefined, idAsp: string | undefined, session: string | undefined, token: string | undefined, idUsuario: string | undefined, desde: string, hasta: string): Observable<ResponseEnvelope> {
+  getTiposMarcajes(
+    url: string | undefined,
+    idAsp: string | undefined,
+    session: string | undefined,
+    token: string | undefined,
+    tipoMarcaje: string,
+  ): Observable<ResponseEnvelope> {
     if (!allPresent(url, idAsp, session, token)) return this.unsent();
     const target =
       url +
-      '/restsat/api/dova/v2/historicos?idUsuario=' + encodeQueryValue(idUsuario) +
-      '&desde=' + encodeQueryValue(desde) +
-      '&hasta=' + encodeQueryValue(hasta) +
+      '/restsat/api/dova/v1/tiposmarcajes?tipomarcaje=' +
+      encodeQueryValue(tipoMarcaje) +
       '&nosession=1';
     return this.send('GET', target, this.generateHeaders(idAsp, session, token, false));
   }
 
-  postLogin(url: string | undefined, data: LoginBody, idAsp: string | undefined, session: string | undefined, token: string): Observable<ResponseEnvelope> {
+  getTrackHistory(
+    url: string | undefined,
+    idAsp: string | undefined,
+    session: string | undefined,
+    token: string | undefined,
+    idUsuario: string | undefined,
+    desde: string,
+    hasta: string,
+  ): Observable<ResponseEnvelope> {
+    if (!allPresent(url, idAsp, session, token)) return this.unsent();
+    const target =
+      url +
+      '/restsat/api/dova/v2/historicos?idUsuario=' +
+      encodeQueryValue(idUsuario) +
+      '&desde=' +
+      encodeQueryValue(desde) +
+      '&hasta=' +
+      encodeQueryValue(hasta) +
+      '&nosession=1';
+    return this.send('GET', target, this.generateHeaders(idAsp, session, token, false));
+  }
+
+  postLogin(
+    url: string | undefined,
+    data: LoginBody,
+    idAsp: string | undefined,
+    session: string | undefined,
+    token: string,
+  ): Observable<ResponseEnvelope> {
     if (!allPresent(url, idAsp, session, token)) return this.unsent();
     const target = url + '/restsat/api/dova/v2/control/entrada?nosession=1';
     return this.send('POST', target, this.generateHeaders(idAsp, session, token, false), data);
   }
 
-  postTrack(url: string | undefined, data: object, idAsp: string | undefined, session: string | undefined, token: string | undefined): Observable<ResponseEnvelope> {
+  postTrack(
+    url: string | undefined,
+    data: object,
+    idAsp: string | undefined,
+    session: string | undefined,
+    token: string | undefined,
+  ): Observable<ResponseEnvelope> {
     if (!allPresent(url, idAsp, session, token)) return this.unsent();
     const target = url + '/restsat/api/dova/v1/marcajes?nosession=1';
     return this.send('POST', target, this.generateHeaders(idAsp, session, token, false), data);
@@ -151,17 +196,26 @@ export class RestApiService {
     if (isClientErrorEvent(failure.error)) {
       this.console.error('An error occurred: ' + failure.error.message);
     } else {
-      this.console.error('Backend returned code ' + failure.status + ', ' + 'body was: ' + loggedBody(failure));
+      this.console.error(
+        'Backend returned code ' + failure.status + ', ' + 'body was: ' + loggedBody(failure),
+      );
     }
     return throwError(() => failure);
   }
 
-  private send(method: 'GET' | 'POST', url: string, headers: HttpHeaders, body?: object): Observable<ResponseEnvelope> {
+  private send(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: HttpHeaders,
+    body?: object,
+  ): Observable<ResponseEnvelope> {
     // Read as text so empty, falsy and non-JSON bodies are ours to decide.
-    return this.http.request(method, url, { headers, body, observe: 'response', responseType: 'text' }).pipe(
-      map((response) => this.extractData(response)),
-      catchError((failure: unknown) => this.handleError(toRequestError(failure))),
-    );
+    return this.http
+      .request(method, url, { headers, body, observe: 'response', responseType: 'text' })
+      .pipe(
+        map((response) => this.extractData(response)),
+        catchError((failure: unknown) => this.handleError(toRequestError(failure))),
+      );
   }
 
   private unsent(): Observable<never> {
@@ -175,7 +229,10 @@ function allPresent(...values: (string | null | undefined)[]): boolean {
 
 /** One path segment: everything outside RFC 3986's unreserved set as %XX per UTF-8 byte. */
 function encodePathSegment(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /** A query value that cannot add or change a parameter; colons stay readable in date-times. */
@@ -185,14 +242,28 @@ function encodeQueryValue(value: string | null | undefined): string {
 
 function toRequestError(failure: unknown): RequestError {
   if (failure instanceof HttpErrorResponse) {
-    return { status: failure.status, error: parseErrorBody(failure.error), message: failureMessage(failure.status) };
+    return {
+      status: failure.status,
+      error: parseErrorBody(failure.error),
+      message: failureMessage(failure.status),
+    };
   }
   if (isRequestError(failure)) return failure;
-  return { status: 0, error: failure ?? null, message: String((failure as Error)?.message ?? failure) };
+  return {
+    status: 0,
+    error: failure ?? null,
+    message: String((failure as Error)?.message ?? failure),
+  };
 }
 
 function isRequestError(value: unknown): value is RequestError {
-  return typeof value === 'object' && value !== null && 'status' in value && 'error' in value && 'message' in value;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'status' in value &&
+    'error' in value &&
+    'message' in value
+  );
 }
 
 function parseErrorBody(body: unknown): unknown {
@@ -217,7 +288,9 @@ function isClientErrorEvent(error: unknown): error is ErrorEvent {
 function loggedBody(failure: RequestError): string {
   const text = bodyText(failure.error);
   const succeeded = failure.status >= 200 && failure.status < 300;
-  return succeeded && text !== '' ? `[${text.length} characters that are not JSON, not shown]` : text;
+  return succeeded && text !== ''
+    ? `[${text.length} characters that are not JSON, not shown]`
+    : text;
 }
 
 function bodyText(body: unknown): string {

@@ -21,33 +21,64 @@ describe('Toasts', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ToastController, useValue: controller },
-        { provide: APP_CONSOLE, useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) } },
+        {
+          provide: APP_CONSOLE,
+          useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) },
+        },
       ],
     });
   });
 
   it.each([
-    ['closable', (toasts: Toasts) => toasts.presentClosable('Cliente no activo'), { message: 'Cliente no activo', buttons: [{ text: 'Cerrar', role: 'cancel' }] }],
-    ['timed', (toasts: Toasts) => toasts.presentTimed('Pulse de nuevo para salir', 2000), { message: 'Pulse de nuevo para salir', duration: 2000 }],
-  ])('a %s toast resolves once it is created and presenting, without waiting for it', async (_label, show, options) => {
-    await show(TestBed.inject(Toasts));
-    expect(log).toEqual(['create ' + JSON.stringify(options), 'present']);
-  });
+    [
+      'closable',
+      (toasts: Toasts) => toasts.presentClosable('Cliente no activo'),
+      { message: 'Cliente no activo', buttons: [{ text: 'Cerrar', role: 'cancel' }] },
+    ],
+    [
+      'timed',
+      (toasts: Toasts) => toasts.presentTimed('Pulse de nuevo para salir', 2000),
+      { message: 'Pulse de nuevo para salir', duration: 2000 },
+    ],
+  ])(
+    'a %s toast resolves once it is created and presenting, without waiting for it',
+    async (_label, show, options) => {
+      await show(TestBed.inject(Toasts));
+      expect(log).toEqual(['create ' + JSON.stringify(options), 'present']);
+    },
+  );
 
   it.each([
-    ['cannot be created', () => (controller.create = () => Promise.reject(new Error('no overlay')))],
-    ['cannot be presented', () => (controller.create = async () => ({ present: () => Promise.reject(new Error('animation')) }))],
-  ])('a toast that %s is logged and never rejects, so the next step still runs', async (_label, breakIt) => {
-    breakIt();
-    await expect(TestBed.inject(Toasts).presentClosable('Verifique su conexión a internet')).resolves.toBeUndefined();
-    await Promise.resolve();
-    expect(errorLines).toHaveLength(1);
-  });
+    [
+      'cannot be created',
+      () => (controller.create = () => Promise.reject(new Error('no overlay'))),
+    ],
+    [
+      'cannot be presented',
+      () =>
+        (controller.create = async () => ({
+          present: () => Promise.reject(new Error('animation')),
+        })),
+    ],
+  ])(
+    'a toast that %s is logged and never rejects, so the next step still runs',
+    async (_label, breakIt) => {
+      breakIt();
+      await expect(
+        TestBed.inject(Toasts).presentClosable('Verifique su conexión a internet'),
+      ).resolves.toBeUndefined();
+      await Promise.resolve();
+      expect(errorLines).toHaveLength(1);
+    },
+  );
 });
 
-describe('Toasts with the toolkit\'s own toast', () => {
+describe("Toasts with the toolkit's own toast", () => {
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
-  const shown = () => [...document.querySelectorAll('ion-toast')].filter((toast) => !toast.classList.contains('overlay-hidden'));
+  const shown = () =>
+    [...document.querySelectorAll('ion-toast')].filter(
+      (toast) => !toast.classList.contains('overlay-hidden'),
+    );
 
   afterEach(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
 

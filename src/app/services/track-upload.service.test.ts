@@ -8,7 +8,12 @@ import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.servi
 import { TRACK_FIELDS, Track } from './track';
 import { ConnectionValues, TrackUploadService } from './track-upload.service';
 
-const PUNCH: ConnectionValues = { apiUrl: 'https://api.example', idAsp: '123', session: 'punch-session', persistentToken: 'punch-token' };
+const PUNCH: ConnectionValues = {
+  apiUrl: 'https://api.example',
+  idAsp: '123',
+  session: 'punch-session',
+  persistentToken: 'punch-token',
+};
 
 function track(id: number, overrides: Partial<Track> = {}): Track {
   return {
@@ -59,7 +64,9 @@ class FakeQueue {
 
   private statement<T>(entry: string, effect: () => T): Promise<T> {
     this.log.push(entry);
-    const gate = this.manual ? new Promise<void>((resolve) => this.waiting.push(resolve)) : Promise.resolve();
+    const gate = this.manual
+      ? new Promise<void>((resolve) => this.waiting.push(resolve))
+      : Promise.resolve();
     const result = this.chain.then(() => gate).then(effect);
     this.chain = result.then(
       () => {},
@@ -78,7 +85,10 @@ interface Post {
   reply: Subject<ResponseEnvelope>;
 }
 
-const accept = (post: Post, answer: ResponseEnvelope = {}) => (post.reply.next(answer), post.reply.complete());
+const accept = (post: Post, answer: ResponseEnvelope = {}) => (
+  post.reply.next(answer),
+  post.reply.complete()
+);
 const reject = (post: Post, failure: RequestError) => post.reply.error(failure);
 
 /** Enough turns of the microtask queue for every continuation in flight to run. */
@@ -105,7 +115,13 @@ describe('TrackUploadService', () => {
         {
           provide: RestApiService,
           useValue: {
-            postTrack: (url: string, body: Record<string, unknown>, idAsp: string, session: string, token: string): Observable<ResponseEnvelope> => {
+            postTrack: (
+              url: string,
+              body: Record<string, unknown>,
+              idAsp: string,
+              session: string,
+              token: string,
+            ): Observable<ResponseEnvelope> => {
               const reply = new Subject<ResponseEnvelope>();
               posts.push({ url, body, idAsp, session, token, reply });
               return reply;
@@ -113,8 +129,14 @@ describe('TrackUploadService', () => {
           },
         },
         { provide: LoadingService, useValue: { dismissLoading: async () => void dismissals++ } },
-        { provide: CONNECTIVITY, useValue: { onRegained: (listener: () => void) => ((regain = listener), () => {}) } },
-        { provide: APP_CONSOLE, useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) } },
+        {
+          provide: CONNECTIVITY,
+          useValue: { onRegained: (listener: () => void) => ((regain = listener), () => {}) },
+        },
+        {
+          provide: APP_CONSOLE,
+          useValue: { log: () => {}, error: (line: unknown) => errorLines.push(line) },
+        },
       ],
     });
     service = TestBed.inject(TrackUploadService);
@@ -123,7 +145,10 @@ describe('TrackUploadService', () => {
   afterEach(() => vi.useRealTimers());
 
   /** Starts one run of the variant and waits until its posts are out; `done` settles with the run. */
-  async function startRun(variant: 'punch' | 'reconnect', connection: ConnectionValues = PUNCH): Promise<{ done: Promise<void> }> {
+  async function startRun(
+    variant: 'punch' | 'reconnect',
+    connection: ConnectionValues = PUNCH,
+  ): Promise<{ done: Promise<void> }> {
     if (variant === 'punch') {
       const done = service.getAllTracksAndSend(connection);
       await flush();
@@ -141,13 +166,19 @@ describe('TrackUploadService', () => {
   describe('what each reply does', () => {
     const REPLIES: Record<string, (post: Post) => void> = {
       accepted: (post) => accept(post),
-      'accepted with another errorCode': (post) => accept(post, { errorCode: '500', errorMessage: 'x' }),
-      'rejected with "400"': (post) => reject(post, { status: 400, error: { errorCode: '400' }, message: 'm' }),
-      'rejected with "204"': (post) => reject(post, { status: 409, error: { errorCode: '204' }, message: 'm' }),
-      'rejected with the number 400': (post) => reject(post, { status: 400, error: { errorCode: 400 }, message: 'm' }),
-      'failed with another errorCode': (post) => reject(post, { status: 500, error: { errorCode: '500' }, message: 'm' }),
+      'accepted with another errorCode': (post) =>
+        accept(post, { errorCode: '500', errorMessage: 'x' }),
+      'rejected with "400"': (post) =>
+        reject(post, { status: 400, error: { errorCode: '400' }, message: 'm' }),
+      'rejected with "204"': (post) =>
+        reject(post, { status: 409, error: { errorCode: '204' }, message: 'm' }),
+      'rejected with the number 400': (post) =>
+        reject(post, { status: 400, error: { errorCode: 400 }, message: 'm' }),
+      'failed with another errorCode': (post) =>
+        reject(post, { status: 500, error: { errorCode: '500' }, message: 'm' }),
       'failed without a body': (post) => reject(post, { status: 0, error: null, message: 'm' }),
-      'failed with a text body': (post) => reject(post, { status: 502, error: 'Bad Gateway', message: 'm' }),
+      'failed with a text body': (post) =>
+        reject(post, { status: 502, error: 'Bad Gateway', message: 'm' }),
     };
     const MATRIX: [string, 'punch' | 'reconnect', boolean, number][] = [
       ['accepted', 'punch', true, 1],
@@ -168,34 +199,40 @@ describe('TrackUploadService', () => {
       ['failed with a text body', 'reconnect', false, 0],
     ];
 
-    it.each(MATRIX)('%s, %s upload: deleted %s, busy indicator dismissed %s times', async (reply, variant, deleted, dismissed) => {
-      queue.rows = [track(1)];
-      const { done: run } = await startRun(variant);
-      expect(posts).toHaveLength(1);
-      REPLIES[reply](posts[0]);
-      await run;
-      await flush();
-      expect(queue.rows.map((row) => row.id)).toEqual(deleted ? [] : [1]);
-      expect(dismissals).toBe(dismissed);
-      expect(errorLines).toEqual([]);
-    });
+    it.each(MATRIX)(
+      '%s, %s upload: deleted %s, busy indicator dismissed %s times',
+      async (reply, variant, deleted, dismissed) => {
+        queue.rows = [track(1)];
+        const { done: run } = await startRun(variant);
+        expect(posts).toHaveLength(1);
+        REPLIES[reply](posts[0]);
+        await run;
+        await flush();
+        expect(queue.rows.map((row) => row.id)).toEqual(deleted ? [] : [1]);
+        expect(dismissals).toBe(dismissed);
+        expect(errorLines).toEqual([]);
+      },
+    );
 
     it.each([
       ['punch', [] as number[], 3],
       ['reconnect', [2], 0],
-    ] as const)('three tracks, two accepted and one rejected with "400", %s upload: left %j', async (variant, left, dismissed) => {
-      queue.rows = [track(1), track(2), track(3)];
-      const { done: run } = await startRun(variant);
-      expect(posts.map((post) => post.body['fecha'])).toEqual(queue.rows.map((row) => row.fecha));
-      // Replies come back in any order.
-      accept(posts[2]);
-      reject(posts[1], { status: 400, error: { errorCode: '400' }, message: 'm' });
-      accept(posts[0]);
-      await run;
-      await flush();
-      expect(queue.rows.map((row) => row.id)).toEqual(left);
-      expect(dismissals).toBe(dismissed);
-    });
+    ] as const)(
+      'three tracks, two accepted and one rejected with "400", %s upload: left %j',
+      async (variant, left, dismissed) => {
+        queue.rows = [track(1), track(2), track(3)];
+        const { done: run } = await startRun(variant);
+        expect(posts.map((post) => post.body['fecha'])).toEqual(queue.rows.map((row) => row.fecha));
+        // Replies come back in any order.
+        accept(posts[2]);
+        reject(posts[1], { status: 400, error: { errorCode: '400' }, message: 'm' });
+        accept(posts[0]);
+        await run;
+        await flush();
+        expect(queue.rows.map((row) => row.id)).toEqual(left);
+        expect(dismissals).toBe(dismissed);
+      },
+    );
   });
 
   it('the punch upload dismisses the busy indicator before deleting', async () => {
@@ -213,7 +250,14 @@ describe('TrackUploadService', () => {
   it('posts the eleven fields in order, as read back, absent ones as null, never the id', async () => {
     queue.rows = [
       track(7),
-      { ...track(8), versionAPP: null, latitud: null, longitud: null, precision: null, codTipoMarcaje: undefined as unknown as null },
+      {
+        ...track(8),
+        versionAPP: null,
+        latitud: null,
+        longitud: null,
+        precision: null,
+        codTipoMarcaje: undefined as unknown as null,
+      },
     ];
     const { done: run } = await startRun('punch');
     expect(Object.keys(posts[0].body)).toEqual([...TRACK_FIELDS]);
@@ -230,13 +274,32 @@ describe('TrackUploadService', () => {
       origen: '',
       codTipoMarcaje: '',
     });
-    expect(posts[1].body).toMatchObject({ versionAPP: null, latitud: null, longitud: null, precision: null, codTipoMarcaje: null, origen: '' });
+    expect(posts[1].body).toMatchObject({
+      versionAPP: null,
+      latitud: null,
+      longitud: null,
+      precision: null,
+      codTipoMarcaje: null,
+      origen: '',
+    });
     expect(Object.keys(posts[1].body)).toEqual([...TRACK_FIELDS]);
     expect(posts.every((post) => !('id' in post.body))).toBe(true);
-    expect(posts.map(({ url, idAsp, session, token }) => ({ url, idAsp, session, token }))).toEqual([
-      { url: PUNCH.apiUrl, idAsp: PUNCH.idAsp, session: PUNCH.session, token: PUNCH.persistentToken },
-      { url: PUNCH.apiUrl, idAsp: PUNCH.idAsp, session: PUNCH.session, token: PUNCH.persistentToken },
-    ]);
+    expect(posts.map(({ url, idAsp, session, token }) => ({ url, idAsp, session, token }))).toEqual(
+      [
+        {
+          url: PUNCH.apiUrl,
+          idAsp: PUNCH.idAsp,
+          session: PUNCH.session,
+          token: PUNCH.persistentToken,
+        },
+        {
+          url: PUNCH.apiUrl,
+          idAsp: PUNCH.idAsp,
+          session: PUNCH.session,
+          token: PUNCH.persistentToken,
+        },
+      ],
+    );
     posts.forEach((post) => accept(post));
     await run;
   });
@@ -262,7 +325,11 @@ describe('TrackUploadService', () => {
       queue.rows.push(track(3));
       const third = service.getAllTracksAndSend(PUNCH);
       await flush();
-      expect(posts.map((post) => post.body['fecha'])).toEqual([track(1).fecha, track(2).fecha, track(3).fecha]);
+      expect(posts.map((post) => post.body['fecha'])).toEqual([
+        track(1).fecha,
+        track(2).fecha,
+        track(3).fecha,
+      ]);
 
       posts.forEach((post) => accept(post));
       await Promise.all([first, second, third]);
@@ -303,7 +370,7 @@ describe('TrackUploadService', () => {
       await second;
     });
 
-    it('a punch upload during a reconnect run leaves that run\'s tracks alone', async () => {
+    it("a punch upload during a reconnect run leaves that run's tracks alone", async () => {
       queue.rows = [track(1)];
       await startRun('reconnect');
       const punch = service.getAllTracksAndSend(PUNCH);
@@ -324,15 +391,20 @@ describe('TrackUploadService', () => {
     it.each([
       ['punch', 1],
       ['reconnect', 0],
-    ] as const)('a queue read failure, %s upload: console error, no post, %s dismissals', async (variant, dismissed) => {
-      queue.rows = [track(1)];
-      queue.failReads = true;
-      await (await startRun(variant)).done;
-      await flush();
-      expect(posts).toEqual([]);
-      expect(errorLines).toEqual(['Could not read the track queue: database is locked']);
-      expect(dismissals).toBe(dismissed);
-    });
+    ] as const)(
+      'a queue read failure, %s upload: console error, no post, %s dismissals',
+      async (variant, dismissed) => {
+        queue.rows = [track(1)];
+        queue.failReads = true;
+        await (
+          await startRun(variant)
+        ).done;
+        await flush();
+        expect(posts).toEqual([]);
+        expect(errorLines).toEqual(['Could not read the track queue: database is locked']);
+        expect(dismissals).toBe(dismissed);
+      },
+    );
   });
 
   it('a delete that fails is ignored, and the track goes out again with the next run', async () => {
@@ -376,9 +448,16 @@ describe('TrackUploadService', () => {
       queue.rows = [track(1)];
       regain();
       await vi.advanceTimersByTimeAsync(2000);
-      login = { apiUrl: 'https://later.example', idAsp: '77', session: 'form-session', persistentToken: 'form-token' };
+      login = {
+        apiUrl: 'https://later.example',
+        idAsp: '77',
+        session: 'form-session',
+        persistentToken: 'form-token',
+      };
       await vi.advanceTimersByTimeAsync(1000);
-      expect(posts.map(({ url, idAsp, session, token }) => ({ url, idAsp, session, token }))).toEqual([
+      expect(
+        posts.map(({ url, idAsp, session, token }) => ({ url, idAsp, session, token })),
+      ).toEqual([
         { url: 'https://later.example', idAsp: '77', session: 'form-session', token: 'form-token' },
       ]);
       accept(posts[0]);

@@ -76,7 +76,10 @@ export class TrackUploadService {
    * Reads the queue, posts each record not already in flight, and hands each reply to `handling`.
    * Resolves with the number of posts once every reply has been handled; 0 when the queue could not be read.
    */
-  private async uploadQueue(connection: () => ConnectionValues, handling: ReplyHandling): Promise<number> {
+  private async uploadQueue(
+    connection: () => ConnectionValues,
+    handling: ReplyHandling,
+  ): Promise<number> {
     let records: Track[];
     try {
       records = await this.database.getAll();
@@ -92,10 +95,22 @@ export class TrackUploadService {
     return mine.length;
   }
 
-  private async postOne(record: Track, values: ConnectionValues, handling: ReplyHandling): Promise<void> {
+  private async postOne(
+    record: Track,
+    values: ConnectionValues,
+    handling: ReplyHandling,
+  ): Promise<void> {
     const body = trackBody(record);
     try {
-      await firstValueFrom(this.restApi.postTrack(values.apiUrl, body, values.idAsp, values.session, values.persistentToken));
+      await firstValueFrom(
+        this.restApi.postTrack(
+          values.apiUrl,
+          body,
+          values.idAsp,
+          values.session,
+          values.persistentToken,
+        ),
+      );
       handling.accepted(record);
     } catch (failure) {
       handling.failed(record, failure as RequestError);
@@ -138,13 +153,19 @@ export class TrackUploadService {
 
 /** The eleven posted fields in the back end's order, exactly as read back; absent ones as null, never the id. */
 function trackBody(record: Track): Record<(typeof TRACK_FIELDS)[number], unknown> {
-  return Object.fromEntries(TRACK_FIELDS.map((field) => [field, record[field] ?? null])) as Record<(typeof TRACK_FIELDS)[number], unknown>;
+  return Object.fromEntries(TRACK_FIELDS.map((field) => [field, record[field] ?? null])) as Record<
+    (typeof TRACK_FIELDS)[number],
+    unknown
+  >;
 }
 
 /** The back end rejected the track for good: it must not be posted again. */
 function isFinalRejection(failure: RequestError): boolean {
   const body: unknown = failure?.error;
-  const code = typeof body === 'object' && body !== null ? (body as { errorCode?: unknown }).errorCode : undefined;
+  const code =
+    typeof body === 'object' && body !== null
+      ? (body as { errorCode?: unknown }).errorCode
+      : undefined;
   return code === '400' || code === '204';
 }
 

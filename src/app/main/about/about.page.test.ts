@@ -86,7 +86,15 @@ function setUp(options: Options = {}) {
   });
   const fixture = TestBed.createComponent(AboutPage);
   const setContext = (next: SessionContext) => (context = next);
-  return { fixture, page: fixture.componentInstance, log, navigation, verification, appConsole, setContext };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    log,
+    navigation,
+    verification,
+    appConsole,
+    setContext,
+  };
 }
 
 async function render(fixture: ComponentFixture<AboutPage>) {
@@ -106,8 +114,12 @@ async function enter(fixture: ComponentFixture<AboutPage>) {
 
 /** Every field's label and shown value, top to bottom. */
 function fields(fixture: ComponentFixture<AboutPage>): Record<string, string> {
-  const areas = Array.from(fixture.nativeElement.querySelectorAll('ion-textarea')) as HTMLIonTextareaElement[];
-  return Object.fromEntries(areas.map((area) => [area.getAttribute('label') ?? area.label, String(area.value ?? '')]));
+  const areas = Array.from(
+    fixture.nativeElement.querySelectorAll('ion-textarea'),
+  ) as HTMLIonTextareaElement[];
+  return Object.fromEntries(
+    areas.map((area) => [area.getAttribute('label') ?? area.label, String(area.value ?? '')]),
+  );
 }
 
 function filled(values: Partial<Record<string, string>>): Record<string, string> {
@@ -149,22 +161,30 @@ describe('AboutPage', () => {
     expect(page.querySelector('ion-title')?.textContent).toBe('Acerca De ...');
     const back = page.querySelector('ion-toolbar ion-button.back')!;
     expect(back.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Volver');
-    expect([back.querySelector('ion-icon')?.getAttribute('name'), back.querySelector('ion-icon')?.getAttribute('size')]).toEqual([
-      'chevron-back-outline',
-      'large',
-    ]);
-    expect(Array.from(page.querySelectorAll('ion-list-header')).map((header) => header.textContent?.trim())).toEqual([
-      'Datos Dispositivo',
-      'Datos Comunicación',
-      'Datos Usuario/a',
-    ]);
+    expect([
+      back.querySelector('ion-icon')?.getAttribute('name'),
+      back.querySelector('ion-icon')?.getAttribute('size'),
+    ]).toEqual(['chevron-back-outline', 'large']);
+    expect(
+      Array.from(page.querySelectorAll('ion-list-header')).map((header) =>
+        header.textContent?.trim(),
+      ),
+    ).toEqual(['Datos Dispositivo', 'Datos Comunicación', 'Datos Usuario/a']);
     expect(Object.keys(fields(fixture))).toEqual(LABELS);
     const areas = Array.from(page.querySelectorAll('ion-textarea')) as HTMLIonTextareaElement[];
-    expect(areas.every((area) => area.readonly && area.autoGrow && area.labelPlacement === 'floating')).toBe(true);
+    expect(
+      areas.every((area) => area.readonly && area.autoGrow && area.labelPlacement === 'floating'),
+    ).toBe(true);
     // The label alone names each field; Ionic's wrapping label would add the value to the name.
-    expect(areas.map((area) => area.querySelector('textarea')?.getAttribute('aria-label'))).toEqual(LABELS);
+    expect(areas.map((area) => area.querySelector('textarea')?.getAttribute('aria-label'))).toEqual(
+      LABELS,
+    );
     const button = page.querySelector('ion-button.verify') as HTMLIonButtonElement;
-    expect([button.textContent, button.fill, button.expand]).toEqual(['Verificar Identificador', 'outline', 'full']);
+    expect([button.textContent, button.fill, button.expand]).toEqual([
+      'Verificar Identificador',
+      'outline',
+      'full',
+    ]);
     expect(page.querySelector('ion-footer, ion-menu, ion-menu-button')).toBeNull();
   });
 
@@ -180,14 +200,20 @@ describe('AboutPage', () => {
   });
 
   it('fills nothing when the app version cannot be read', async () => {
-    const { fixture, appConsole } = setUp({ appVersion: () => Promise.reject(new Error('no version')), stamp: '2024-01-10 09:00:00' });
+    const { fixture, appConsole } = setUp({
+      appVersion: () => Promise.reject(new Error('no version')),
+      stamp: '2024-01-10 09:00:00',
+    });
     await enter(fixture);
     expect(fields(fixture)).toEqual(filled({ 'Última Verificación URL': '2024-01-10 09:00:00' }));
     expect(appConsole.error).toHaveBeenCalledTimes(1);
   });
 
   it('fills the others and leaves the system version empty when only that fails', async () => {
-    const { fixture } = setUp({ osVersion: () => Promise.reject(new Error('no device')), stamp: '2024-01-10 09:00:00' });
+    const { fixture } = setUp({
+      osVersion: () => Promise.reject(new Error('no device')),
+      stamp: '2024-01-10 09:00:00',
+    });
     await enter(fixture);
     expect(fields(fixture)).toEqual({ ...ALL_FILLED, 'Versión Sistema Operativo': '' });
   });
@@ -205,7 +231,13 @@ describe('AboutPage', () => {
     const { fixture } = setUp({ context: { idAsp: '7', userName: 'Ana' } });
     await enter(fixture);
     expect(fields(fixture)).toEqual(
-      filled({ 'Nombre Aplicación': 'velquora', 'Versión Aplicación': '1.0.0', 'Versión Sistema Operativo': '14', Identificador: '7', Nombre: 'Ana' }),
+      filled({
+        'Nombre Aplicación': 'velquora',
+        'Versión Aplicación': '1.0.0',
+        'Versión Sistema Operativo': '14',
+        Identificador: '7',
+        Nombre: 'Ana',
+      }),
     );
   });
 
@@ -214,7 +246,10 @@ describe('AboutPage', () => {
     await enter(fixture);
     setContext({ ...CONTEXT, userName: 'Luis', apiUrl: 'https://other.example' });
     await enter(fixture);
-    expect([fields(fixture)['Nombre'], fields(fixture)['URL peticiones API']]).toEqual(['Luis', 'https://other.example']);
+    expect([fields(fixture)['Nombre'], fields(fixture)['URL peticiones API']]).toEqual([
+      'Luis',
+      'https://other.example',
+    ]);
   });
 
   describe('"Verificar Identificador"', () => {
@@ -227,7 +262,7 @@ describe('AboutPage', () => {
       (fixture.nativeElement.querySelector('ion-button.back') as HTMLElement).click();
     }
 
-    it('shows the busy text, then verifies the screen\'s identifier at the about site', async () => {
+    it("shows the busy text, then verifies the screen's identifier at the about site", async () => {
       const { fixture, log } = setUp();
       await enter(fixture);
       await press(fixture);
@@ -245,10 +280,16 @@ describe('AboutPage', () => {
       await enter(fixture);
       await press(fixture);
 
-      expect(fields(fixture)).toEqual({ ...ALL_FILLED, 'Última Verificación URL': '2024-01-10 10:30:00' });
+      expect(fields(fixture)).toEqual({
+        ...ALL_FILLED,
+        'Última Verificación URL': '2024-01-10 10:30:00',
+      });
       expect(navigation.navigate).not.toHaveBeenCalled();
       back(fixture);
-      expect(navigation.navigate).toHaveBeenCalledWith('main', { ...CONTEXT, apiUrl: 'https://new.example' });
+      expect(navigation.navigate).toHaveBeenCalledWith('main', {
+        ...CONTEXT,
+        apiUrl: 'https://new.example',
+      });
     });
 
     it('with a dead client goes to the login screen without parameters', async () => {
@@ -283,13 +324,20 @@ describe('AboutPage', () => {
   });
 
   it('goes back with the context it was entered with', async () => {
-    const context: SessionContext = { idAsp: '7', apiUrl: 'https://b.example', session: 's', userName: '' };
+    const context: SessionContext = {
+      idAsp: '7',
+      apiUrl: 'https://b.example',
+      session: 's',
+      userName: '',
+    };
     const { fixture, navigation } = setUp({ context });
     await enter(fixture);
     (fixture.nativeElement.querySelector('ion-button.back') as HTMLElement).click();
 
     const [route, sent] = navigation.navigate.mock.calls[0] as unknown as [string, SessionContext];
     expect(route).toBe('main');
-    expect(Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== undefined))).toEqual(context);
+    expect(
+      Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== undefined)),
+    ).toEqual(context);
   });
 });

@@ -48,7 +48,19 @@ export function maskToken(token: string | null | undefined): string {
   selector: 'app-about',
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonTextarea],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonTextarea,
+  ],
 })
 export class AboutPage implements ViewDidEnter {
   private readonly navigation = inject(NavigationService);
@@ -165,7 +177,9 @@ export class AboutPage implements ViewDidEnter {
   }
 
   private showStoredStamp(): void {
-    void this.data.getStoredData('dateTimeClientVerification').then((stamp) => this.dateTimeClientVerification.set(stamp ?? ''));
+    void this.data
+      .getStoredData('dateTimeClientVerification')
+      .then((stamp) => this.dateTimeClientVerification.set(stamp ?? ''));
   }
 
   /**

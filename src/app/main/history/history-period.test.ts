@@ -1,4 +1,12 @@
-import { MONTH_NAMES, customDate, endOfDay, formatTotal, oneMonthBack, startOfDay, weekStart } from './history-period';
+import {
+  MONTH_NAMES,
+  customDate,
+  endOfDay,
+  formatTotal,
+  oneMonthBack,
+  startOfDay,
+  weekStart,
+} from './history-period';
 
 /** A local date at noon, so the tests read the same in every time zone. */
 function day(year: number, month: number, date: number): Date {
@@ -73,6 +81,9 @@ describe('formatTotal', () => {
 describe('period bounds', () => {
   it('takes the calendar day and fixes the time part', () => {
     const date = new Date(2024, 1, 29, 7, 8, 9);
-    expect([startOfDay(date), endOfDay(date)]).toEqual(['2024-02-29 00:00:00', '2024-02-29 23:59:59']);
+    expect([startOfDay(date), endOfDay(date)]).toEqual([
+      '2024-02-29 00:00:00',
+      '2024-02-29 23:59:59',
+    ]);
   });
 });

@@ -38,7 +38,10 @@ function setUp(options: { context?: SessionContext; mapBaseUrl?: string } = {}) 
       return reply.asObservable();
     }),
   };
-  const navigation = { params: vi.fn(() => ({ ...(options.context ?? CONTEXT) })), navigate: vi.fn(async () => true) };
+  const navigation = {
+    params: vi.fn(() => ({ ...(options.context ?? CONTEXT) })),
+    navigate: vi.fn(async () => true),
+  };
   const loading = {
     presentLoading: vi.fn(async (text: string) => void log.push(`present ${text}`)),
     dismissLoading: vi.fn(async () => void log.push('dismiss')),
@@ -73,7 +76,11 @@ function element(fixture: ComponentFixture<HistoryPage>): HTMLElement {
 }
 
 /** What Ionic reports when the user picks an option in a select's dialog. */
-async function choose(fixture: ComponentFixture<HistoryPage>, selector: string, value: string | number) {
+async function choose(
+  fixture: ComponentFixture<HistoryPage>,
+  selector: string,
+  value: string | number,
+) {
   const select = element(fixture).querySelector(selector) as HTMLIonSelectElement | null;
   if (!select) throw new Error(`no select ${selector} on screen`);
   select.value = value;
@@ -90,13 +97,21 @@ function totalField(fixture: ComponentFixture<HistoryPage>): HTMLIonInputElement
   return element(fixture).querySelector('.total ion-input') as HTMLIonInputElement;
 }
 
-async function answer(fixture: ComponentFixture<HistoryPage>, call: HistoryCall, envelope: ResponseEnvelope) {
+async function answer(
+  fixture: ComponentFixture<HistoryPage>,
+  call: HistoryCall,
+  envelope: ResponseEnvelope,
+) {
   call.reply.next(envelope);
   call.reply.complete();
   await render(fixture);
 }
 
-async function fail(fixture: ComponentFixture<HistoryPage>, call: HistoryCall, failure: RequestError) {
+async function fail(
+  fixture: ComponentFixture<HistoryPage>,
+  call: HistoryCall,
+  failure: RequestError,
+) {
   call.reply.error(failure);
   await render(fixture);
 }
@@ -107,7 +122,13 @@ function cardTexts(fixture: ComponentFixture<HistoryPage>): string[][] {
   );
 }
 
-const ENTRY = { DC_FECHA: '2024-01-10 08:00:00', DC_TIPO_MARCAJE: 'ENT', DTM_DESCRIPCION: 'Inicio jornada', DC_POS_LATITUD: '', DC_POS_LONGITUD: '' };
+const ENTRY = {
+  DC_FECHA: '2024-01-10 08:00:00',
+  DC_TIPO_MARCAJE: 'ENT',
+  DTM_DESCRIPCION: 'Inicio jornada',
+  DC_POS_LATITUD: '',
+  DC_POS_LONGITUD: '',
+};
 
 describe('HistoryPage', () => {
   beforeEach(() => {
@@ -121,7 +142,15 @@ describe('HistoryPage', () => {
     await render(fixture);
 
     expect(calls.map(({ args }) => args)).toEqual([
-      ['https://backend.example', '12345', 'session-1', 'token-abcdef', '1001', '2024-01-10 00:00:00', '2024-01-10 09:15:30'],
+      [
+        'https://backend.example',
+        '12345',
+        'session-1',
+        'token-abcdef',
+        '1001',
+        '2024-01-10 00:00:00',
+        '2024-01-10 09:15:30',
+      ],
     ]);
     expect(log).toEqual(['present Cargando histórico de marcajes ....']);
     expect(totalField(fixture).value).toBe('0');
@@ -133,14 +162,16 @@ describe('HistoryPage', () => {
     const back = page.querySelector('ion-toolbar ion-button.back')!;
     // Ionic hands the label on to its native button.
     expect(back.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Volver');
-    expect([back.querySelector('ion-icon')?.getAttribute('name'), back.querySelector('ion-icon')?.getAttribute('size')]).toEqual([
-      'chevron-back-outline',
-      'large',
-    ]);
+    expect([
+      back.querySelector('ion-icon')?.getAttribute('name'),
+      back.querySelector('ion-icon')?.getAttribute('size'),
+    ]).toEqual(['chevron-back-outline', 'large']);
     const filter = page.querySelector('ion-select.filter') as HTMLIonSelectElement;
     expect(filter.getAttribute('label')).toBe('Filtro Fecha');
     expect(filter.value).toBeUndefined();
-    expect(Array.from(filter.querySelectorAll('ion-select-option')).map((o) => [o.value, o.textContent])).toEqual([
+    expect(
+      Array.from(filter.querySelectorAll('ion-select-option')).map((o) => [o.value, o.textContent]),
+    ).toEqual([
       ['s', 'Semana actual'],
       ['m', '1 Mes'],
       ['p', 'Personalizado'],
@@ -157,8 +188,18 @@ describe('HistoryPage', () => {
       data: {
         track: [
           ENTRY,
-          { ...ENTRY, DC_FECHA: '2024-01-10 13:00:00', DC_TIPO_MARCAJE: 'SAL', DTM_DESCRIPCION: 'Comida' },
-          { ...ENTRY, DC_FECHA: '2024-01-10 14:00:00', DC_TIPO_MARCAJE: 'ent', DTM_DESCRIPCION: '' },
+          {
+            ...ENTRY,
+            DC_FECHA: '2024-01-10 13:00:00',
+            DC_TIPO_MARCAJE: 'SAL',
+            DTM_DESCRIPCION: 'Comida',
+          },
+          {
+            ...ENTRY,
+            DC_FECHA: '2024-01-10 14:00:00',
+            DC_TIPO_MARCAJE: 'ent',
+            DTM_DESCRIPCION: '',
+          },
           { DC_FECHA: '2024-01-10 18:00:00' },
         ],
         totalhoras: 5 * 3600 + 30 * 60 + 5,
@@ -178,14 +219,22 @@ describe('HistoryPage', () => {
   it('shows an answer with another code like any answer', async () => {
     const { fixture, calls } = setUp();
     await render(fixture);
-    await answer(fixture, calls[0], { errorCode: '404', errorMessage: 'Sin datos', data: { track: [ENTRY], totalhoras: 0 } });
+    await answer(fixture, calls[0], {
+      errorCode: '404',
+      errorMessage: 'Sin datos',
+      data: { track: [ENTRY], totalhoras: 0 },
+    });
     expect(cardTexts(fixture)).toHaveLength(1);
     expect(totalField(fixture).value).toBe('00:00:00');
   });
 
   it.each([
     ['no data', '0', {}],
-    ['a track that is not a list', '00:01:00', { data: { track: { DC_FECHA: 'x' }, totalhoras: 60 } }],
+    [
+      'a track that is not a list',
+      '00:01:00',
+      { data: { track: { DC_FECHA: 'x' }, totalhoras: 60 } },
+    ],
     ['a total given as text', '0', { data: { track: [], totalhoras: '3600' } }],
     ['a negative total', '0', { data: { track: [], totalhoras: -1 } }],
     ['no total', '0', { data: { track: [] } }],
@@ -203,7 +252,12 @@ describe('HistoryPage', () => {
   it.each([
     ['"Semana actual" on a Sunday', new Date(2024, 0, 14, 20, 0, 0), 's', '2024-01-08 00:00:00'],
     ['"Semana actual" on a Monday', new Date(2024, 0, 8, 7, 0, 0), 's', '2024-01-08 00:00:00'],
-    ['"1 Mes" on 31 March of a leap year', new Date(2024, 2, 31, 10, 0, 0), 'm', '2024-03-02 00:00:00'],
+    [
+      '"1 Mes" on 31 March of a leap year',
+      new Date(2024, 2, 31, 10, 0, 0),
+      'm',
+      '2024-03-02 00:00:00',
+    ],
     ['"1 Mes" on 15 January', new Date(2024, 0, 15, 10, 0, 0), 'm', '2023-12-15 00:00:00'],
   ])('%s asks from %s with an empty end', async (_name, now, filter, from) => {
     vi.setSystemTime(now);
@@ -228,17 +282,33 @@ describe('HistoryPage', () => {
     await render(fixture);
     await choose(fixture, 'ion-select.filter', 'p');
 
-    const pickers = Array.from(element(fixture).querySelectorAll('.pickers ion-select')) as HTMLIonSelectElement[];
+    const pickers = Array.from(
+      element(fixture).querySelectorAll('.pickers ion-select'),
+    ) as HTMLIonSelectElement[];
     expect(pickers.map((picker) => [picker.getAttribute('label'), picker.value])).toEqual([
       ['Día Desde', undefined],
       ['Mes Desde', undefined],
       ['Día Hasta', undefined],
       ['Mes Hasta', undefined],
     ]);
-    const options = (picker: Element) => Array.from(picker.querySelectorAll('ion-select-option')).map((o) => o.textContent);
-    expect(options(pickers[0])).toEqual(Array.from({ length: 31 }, (_, i) => String(i + 1).padStart(2, '0')));
+    const options = (picker: Element) =>
+      Array.from(picker.querySelectorAll('ion-select-option')).map((o) => o.textContent);
+    expect(options(pickers[0])).toEqual(
+      Array.from({ length: 31 }, (_, i) => String(i + 1).padStart(2, '0')),
+    );
     expect(options(pickers[1])).toEqual([
-      'ENERO', 'FEBRERO', 'MARZO', 'ABRIL', 'MAYO', 'JUNIO', 'JULIO', 'AGOSTO', 'SEPTIEMBRE', 'OCTUBRE', 'NOVIEMBRE', 'DICIEMBRE',
+      'ENERO',
+      'FEBRERO',
+      'MARZO',
+      'ABRIL',
+      'MAYO',
+      'JUNIO',
+      'JULIO',
+      'AGOSTO',
+      'SEPTIEMBRE',
+      'OCTUBRE',
+      'NOVIEMBRE',
+      'DICIEMBRE',
     ]);
   });
 
@@ -246,16 +316,40 @@ describe('HistoryPage', () => {
   it.each([
     ['"Personalizado" alone', [], []],
     ['only "Día Desde"', [['.from-day', 5]], []],
-    ['the from pickers', [['.from-day', 5], ['.from-month', 1]], [['2024-01-05 00:00:00', '2024-01-10 23:59:59']]],
-    ['the to pickers first', [['.to-day', 20], ['.to-month', 3]], []],
+    [
+      'the from pickers',
+      [
+        ['.from-day', 5],
+        ['.from-month', 1],
+      ],
+      [['2024-01-05 00:00:00', '2024-01-10 23:59:59']],
+    ],
+    [
+      'the to pickers first',
+      [
+        ['.to-day', 20],
+        ['.to-month', 3],
+      ],
+      [],
+    ],
     [
       'the to pickers, then the from pickers',
-      [['.to-day', 20], ['.to-month', 3], ['.from-day', 5], ['.from-month', 2]],
+      [
+        ['.to-day', 20],
+        ['.to-month', 3],
+        ['.from-day', 5],
+        ['.from-month', 2],
+      ],
       [['2024-02-05 00:00:00', '2024-03-20 23:59:59']],
     ],
     [
       'all four in screen order',
-      [['.from-day', 31], ['.from-month', 4], ['.to-day', 30], ['.to-month', 2]],
+      [
+        ['.from-day', 31],
+        ['.from-month', 4],
+        ['.to-day', 30],
+        ['.to-month', 2],
+      ],
       // 31 January → 31 April → 1 May; 30 January → 30 February → 1 March (2024 is a leap year).
       [
         ['2024-05-01 00:00:00', '2024-01-10 23:59:59'],
@@ -280,25 +374,42 @@ describe('HistoryPage', () => {
     await choose(fixture, 'ion-select.filter', 's');
     expect(element(fixture).querySelector('.pickers')).toBeNull();
     await choose(fixture, 'ion-select.filter', 'p');
-    expect((element(fixture).querySelector('.pickers .from-day') as HTMLIonSelectElement).value).toBe(7);
+    expect(
+      (element(fixture).querySelector('.pickers .from-day') as HTMLIonSelectElement).value,
+    ).toBe(7);
   });
 
   it.each([
     [
       'a body with an error code shows its message',
-      { status: 500, error: { errorCode: '500', errorMessage: 'Usuario no autorizado' }, message: 'Http failure response: 500' },
+      {
+        status: 500,
+        error: { errorCode: '500', errorMessage: 'Usuario no autorizado' },
+        message: 'Http failure response: 500',
+      },
       'Usuario no autorizado',
     ],
     [
       'no body (offline) shows the request error text',
-      { status: 0, error: null, message: 'Http failure response for https://backend.example: 0 Unknown Error' },
+      {
+        status: 0,
+        error: null,
+        message: 'Http failure response for https://backend.example: 0 Unknown Error',
+      },
       'Http failure response for https://backend.example: 0 Unknown Error',
     ],
-    ['a body without a code shows the request error text', { status: 502, error: '<html>Bad gateway</html>', message: 'Http failure 502' }, 'Http failure 502'],
+    [
+      'a body without a code shows the request error text',
+      { status: 502, error: '<html>Bad gateway</html>', message: 'Http failure 502' },
+      'Http failure 502',
+    ],
   ])('a failure with %s, keeps the cards and the total "0"', async (_name, failure, message) => {
     const { fixture, calls, log } = setUp();
     await render(fixture);
-    await answer(fixture, calls[0], { errorCode: '200', data: { track: [ENTRY], totalhoras: 3600 } });
+    await answer(fixture, calls[0], {
+      errorCode: '200',
+      data: { track: [ENTRY], totalhoras: 3600 },
+    });
     await choose(fixture, 'ion-select.filter', 's');
     await fail(fixture, calls[1], failure);
 
@@ -311,20 +422,23 @@ describe('HistoryPage', () => {
   it.each([
     ['the later request answers first', [1, 0], 3, '02:00:00'],
     ['the earlier request answers first', [0, 1], 1, '00:01:00'],
-  ])('shows each answer as it arrives: when %s, the last to arrive stays', async (_name, order, cards, total) => {
-    const replies = [
-      { data: { track: [ENTRY, ENTRY, ENTRY], totalhoras: 7200 } },
-      { data: { track: [ENTRY], totalhoras: 60 } },
-    ];
-    const { fixture, calls, log } = setUp();
-    await render(fixture);
-    await choose(fixture, 'ion-select.filter', 'm');
-    for (const index of order) await answer(fixture, calls[index], replies[index]);
+  ])(
+    'shows each answer as it arrives: when %s, the last to arrive stays',
+    async (_name, order, cards, total) => {
+      const replies = [
+        { data: { track: [ENTRY, ENTRY, ENTRY], totalhoras: 7200 } },
+        { data: { track: [ENTRY], totalhoras: 60 } },
+      ];
+      const { fixture, calls, log } = setUp();
+      await render(fixture);
+      await choose(fixture, 'ion-select.filter', 'm');
+      for (const index of order) await answer(fixture, calls[index], replies[index]);
 
-    expect(cardTexts(fixture)).toHaveLength(cards);
-    expect(totalField(fixture).value).toBe(total);
-    expect(log.filter((line) => line === 'dismiss')).toHaveLength(2);
-  });
+      expect(cardTexts(fixture)).toHaveLength(cards);
+      expect(totalField(fixture).value).toBe(total);
+      expect(log.filter((line) => line === 'dismiss')).toHaveLength(2);
+    },
+  );
 
   it('reports the failure of an earlier request that ends after a later one answered, keeping that answer', async () => {
     const { fixture, calls, log } = setUp();
@@ -347,9 +461,21 @@ describe('HistoryPage', () => {
     }
 
     it.each([
-      ['decimal commas', { DC_POS_LATITUD: '40,5', DC_POS_LONGITUD: '-3,25' }, '/maps/place/40.5,-3.25'],
-      ['decimal points', { DC_POS_LATITUD: '40.4168', DC_POS_LONGITUD: '-3.7038' }, '/maps/place/40.4168,-3.7038'],
-      ['only the first comma replaced', { DC_POS_LATITUD: '1,2,3', DC_POS_LONGITUD: '4' }, '/maps/place/1.2%2C3,4'],
+      [
+        'decimal commas',
+        { DC_POS_LATITUD: '40,5', DC_POS_LONGITUD: '-3,25' },
+        '/maps/place/40.5,-3.25',
+      ],
+      [
+        'decimal points',
+        { DC_POS_LATITUD: '40.4168', DC_POS_LONGITUD: '-3.7038' },
+        '/maps/place/40.4168,-3.7038',
+      ],
+      [
+        'only the first comma replaced',
+        { DC_POS_LATITUD: '1,2,3', DC_POS_LONGITUD: '4' },
+        '/maps/place/1.2%2C3,4',
+      ],
       ['a latitude of "0"', { DC_POS_LATITUD: '0', DC_POS_LONGITUD: '0' }, '/maps/place/0,0'],
       [
         'texts that would change the path',
@@ -360,11 +486,17 @@ describe('HistoryPage', () => {
       const link = await linkFor(entry);
       expect(link?.getAttribute('href')).toBe(path);
       expect(link?.textContent).toBe('Ver mapa');
-      expect([link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+      expect([link?.getAttribute('target'), link?.getAttribute('rel')]).toEqual([
+        '_blank',
+        'noopener noreferrer',
+      ]);
     });
 
     it('starts with the configured map base', async () => {
-      const link = await linkFor({ DC_POS_LATITUD: '40,5', DC_POS_LONGITUD: '-3,25' }, 'https://maps.example.com');
+      const link = await linkFor(
+        { DC_POS_LATITUD: '40,5', DC_POS_LONGITUD: '-3,25' },
+        'https://maps.example.com',
+      );
       expect(link?.getAttribute('href')).toBe('https://maps.example.com/maps/place/40.5,-3.25');
     });
 
@@ -380,7 +512,10 @@ describe('HistoryPage', () => {
 
   it.each([
     ['the full context', CONTEXT],
-    ['a context with absent values', { idAsp: '7', apiUrl: 'https://b.example', userName: '' } as SessionContext],
+    [
+      'a context with absent values',
+      { idAsp: '7', apiUrl: 'https://b.example', userName: '' } as SessionContext,
+    ],
   ])('goes back to the punch screen with %s, unchanged', async (_name, context) => {
     const { fixture, navigation } = setUp({ context });
     await render(fixture);
@@ -389,7 +524,9 @@ describe('HistoryPage', () => {
     expect(navigation.navigate).toHaveBeenCalledTimes(1);
     const [route, sent] = navigation.navigate.mock.calls[0] as unknown as [string, SessionContext];
     expect(route).toBe('main');
-    expect(Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== undefined))).toEqual(context);
+    expect(
+      Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== undefined)),
+    ).toEqual(context);
   });
 
   it('reads its context only once, at creation', async () => {

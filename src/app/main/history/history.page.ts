@@ -29,7 +29,15 @@ import { LoadingService } from '../../services/loading.service';
 import { formatLocalDateTime } from '../../services/local-date-time';
 import { RequestError, ResponseEnvelope, RestApiService } from '../../services/rest-api.service';
 import { Toasts } from '../../services/toasts';
-import { MONTH_NAMES, customDate, endOfDay, formatTotal, oneMonthBack, startOfDay, weekStart } from './history-period';
+import {
+  MONTH_NAMES,
+  customDate,
+  endOfDay,
+  formatTotal,
+  oneMonthBack,
+  startOfDay,
+  weekStart,
+} from './history-period';
 import { mapPlaceUrl } from './map-link';
 
 /** The date filter: current week, one month back, or the four pickers. */
@@ -146,7 +154,8 @@ export class HistoryPage implements OnInit {
     const today = new Date();
     const toDay = this.selectedToDayCompareWith();
     const toMonth = this.selectedToMonthCompareWith();
-    const to = toDay !== undefined && toMonth !== undefined ? customDate(today, toDay, toMonth) : today;
+    const to =
+      toDay !== undefined && toMonth !== undefined ? customDate(today, toDay, toMonth) : today;
     // A start after the end is sent as it is; the back end answers for it.
     this.getHistoryTracks(startOfDay(customDate(today, fromDay, fromMonth)), endOfDay(to));
   }
@@ -154,10 +163,20 @@ export class HistoryPage implements OnInit {
   getHistoryTracks(from: string, to: string): void {
     this.thoras.set('0');
     void this.loading.presentLoading(BUSY_TEXT);
-    this.restApi.getTrackHistory(this.apiUrl, this.idAsp, this.session, this.persistentToken, this.userId, from, to).subscribe({
-      next: (answer) => this.showAnswer(answer),
-      error: (failure: RequestError) => this.showFailure(failure),
-    });
+    this.restApi
+      .getTrackHistory(
+        this.apiUrl,
+        this.idAsp,
+        this.session,
+        this.persistentToken,
+        this.userId,
+        from,
+        to,
+      )
+      .subscribe({
+        next: (answer) => this.showAnswer(answer),
+        error: (failure: RequestError) => this.showFailure(failure),
+      });
   }
 
   comeBack(): void {
@@ -223,7 +242,9 @@ export class HistoryPage implements OnInit {
     const track: unknown = answer?.data?.track;
     const total: unknown = answer?.data?.totalhoras;
     this.history.set(Array.isArray(track) ? track.map(asEntry) : []);
-    this.thoras.set(typeof total === 'number' && Number.isFinite(total) && total >= 0 ? formatTotal(total) : '0');
+    this.thoras.set(
+      typeof total === 'number' && Number.isFinite(total) && total >= 0 ? formatTotal(total) : '0',
+    );
     void this.loading.dismissLoading();
   }
 
@@ -265,7 +286,12 @@ function failureMessage(failure: RequestError): string {
   const body: unknown = failure?.error;
   if (typeof body === 'object' && body !== null) {
     const { errorCode, errorMessage } = body as ResponseEnvelope;
-    if (errorCode != null && errorCode !== '' && typeof errorMessage === 'string' && errorMessage !== '') {
+    if (
+      errorCode != null &&
+      errorCode !== '' &&
+      typeof errorMessage === 'string' &&
+      errorMessage !== ''
+    ) {
       return errorMessage;
     }
   }

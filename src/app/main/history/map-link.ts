@@ -5,7 +5,11 @@
  * query or a fragment to the link: digits, "-" and "." pass unchanged. An empty base keeps the
  * link on the app's own origin.
  */
-export function mapPlaceUrl(mapBaseUrl: string, latitude: string, longitude: string): string | null {
+export function mapPlaceUrl(
+  mapBaseUrl: string,
+  latitude: string,
+  longitude: string,
+): string | null {
   if (latitude === '' || longitude === '') return null;
   return mapBaseUrl + '/maps/place/' + coordinate(latitude) + ',' + coordinate(longitude);
 }
