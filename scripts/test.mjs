@@ -1,4 +1,5 @@
-// Runs every test suite (unit, server, end to end) and ends with one summary line.
+// Runs the checks (format, lint, typecheck), then every test suite (unit, server, end to end), and
+// ends with one summary line.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -58,6 +59,26 @@ async function suite(label, kind, command, args, env) {
     broken = true;
   }
 }
+
+// The checks come first and count one each: format, then lint and typecheck side by side. Each
+// one's output is printed once it has ended, so the two do not interleave.
+function check(label, script) {
+  return new Promise((resolve) => {
+    const child = spawn('npm', ['run', '--silent', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => {
+      console.log(`\n=== ${label}: npm run ${script} — ${code === 0 ? 'passed' : 'FAILED'}`);
+      if (output.trim()) console.log(output.trimEnd());
+      if (code === 0) passed++;
+      else failed++;
+      resolve(undefined);
+    });
+  });
+}
+await check('format', 'format:check');
+await Promise.all([check('lint', 'lint'), check('typecheck', 'typecheck')]);
 
 await suite('unit', 'vitest', 'npx', ['ng', 'test', 'velquora', '--watch=false']);
 const testFiles = (dir) =>
