@@ -65,7 +65,7 @@ describe('AppComponent start-up', () => {
         {
           provide: APP_CONSOLE,
           useValue: {
-            log: (line: unknown) => log.push(`log ${line}`),
+            log: (line: unknown) => log.push(`log ${String(line)}`),
             error: (e: Error) => log.push(`error ${e.message}`),
           },
         },
@@ -73,7 +73,7 @@ describe('AppComponent start-up', () => {
     });
     const router = TestBed.inject(Router);
     vi.spyOn(router, 'navigateByUrl').mockImplementation(
-      (url) => (log.push(`navigate ${url}`), Promise.resolve(true)),
+      (url) => (log.push(`navigate ${String(url)}`), Promise.resolve(true)),
     );
   });
 

@@ -32,7 +32,7 @@ export class AppComponent implements OnInit {
   ngOnInit(): void {
     this.initializeApp();
     // A reload is an app start: whatever URL the page was loaded with, begin at the empty path.
-    this.router.navigateByUrl('/', { replaceUrl: true });
+    void this.router.navigateByUrl('/', { replaceUrl: true });
   }
 
   initializeApp(): void {

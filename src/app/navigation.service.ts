@@ -24,7 +24,7 @@ export class NavigationService {
     const state = navigation?.extras.state ?? {};
     const params: SessionContext = {};
     for (const key of SESSION_CONTEXT_KEYS) {
-      const value = state[key];
+      const value: unknown = state[key];
       if (typeof value === 'string') params[key] = value;
     }
     return params;

@@ -31,6 +31,7 @@ export function toSessionContext(
   const context: SessionContext = {};
   for (const key of SESSION_CONTEXT_KEYS) {
     const value = values[key];
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- texts, numbers and flags; anything else as String() writes it
     if (value !== undefined && value !== null) context[key] = String(value);
   }
   return context;

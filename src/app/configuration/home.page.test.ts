@@ -44,11 +44,13 @@ async function render(fixture: ComponentFixture<HomePage>) {
 }
 
 function nativeInput(fixture: ComponentFixture<HomePage>): HTMLInputElement {
-  return fixture.nativeElement.querySelector('ion-input input');
+  return (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('ion-input input')!;
 }
 
 function verifyButton(fixture: ComponentFixture<HomePage>): HTMLIonButtonElement {
-  return fixture.nativeElement.querySelector('ion-button[type="submit"]');
+  return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>(
+    'ion-button[type="submit"]',
+  )!;
 }
 
 /** What a keystroke or a paste leaves in the native input, as the browser reports it. */
@@ -69,7 +71,7 @@ describe('HomePage', () => {
   it('shows the screen without a menu or back control', async () => {
     const { fixture } = setUp();
     await render(fixture);
-    const element: HTMLElement = fixture.nativeElement;
+    const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('ion-title')?.textContent).toBe('Configuración');
     expect(element.querySelector('ion-menu-button, ion-back-button')).toBeNull();
     const field = element.querySelector('ion-input')!;

@@ -28,7 +28,7 @@ export function decodeBase64(text: unknown): string | undefined {
  * or a user identifier that decodes to a non-empty text.
  */
 export function readLoginAnswer(answer: ResponseEnvelope): LoginAnswer | undefined {
-  const data = answer.data;
+  const data: unknown = answer.data;
   if (!isObject(data) || !isObject(data['user'])) return undefined;
   const token = data['persistent_token'];
   const user = data['user'];

@@ -55,7 +55,7 @@ function setUp(options: Options = {}) {
         return store.get(key);
       });
     }),
-    setStoredData: vi.fn((key: StoredKey, value: unknown) => {
+    setStoredData: vi.fn((key: StoredKey, value: string | number | null | undefined) => {
       log.push(`set ${key}=${value}`);
       if (value === undefined || value === null) store.delete(key);
       else store.set(key, String(value));
@@ -161,11 +161,13 @@ async function enter(fixture: ComponentFixture<LoginPage>) {
 }
 
 function nativeInputs(fixture: ComponentFixture<LoginPage>): HTMLInputElement[] {
-  return Array.from(fixture.nativeElement.querySelectorAll('ion-input input'));
+  return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-input input'));
 }
 
 function loginButton(fixture: ComponentFixture<LoginPage>): HTMLIonButtonElement {
-  return fixture.nativeElement.querySelector('ion-button[type="submit"]');
+  return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>(
+    'ion-button[type="submit"]',
+  )!;
 }
 
 async function typeInto(fixture: ComponentFixture<LoginPage>, index: number, text: string) {
@@ -296,7 +298,7 @@ describe('LoginPage entry', () => {
     log.length = 0;
 
     const item = Array.from<HTMLElement>(
-      fixture.nativeElement.querySelectorAll('ion-menu ion-item'),
+      (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item'),
     ).find((el) => el.textContent?.includes('Configuración'))!;
     item.click();
     await render(fixture);
@@ -478,7 +480,9 @@ describe('LoginPage login', () => {
     const { fixture } = setUp({ stored: { ...COMPLETE_LOGIN, pass: undefined } });
     await enter(fixture);
     const toggle = (): HTMLIonButtonElement =>
-      fixture.nativeElement.querySelector('ion-button.password-toggle');
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>(
+        'ion-button.password-toggle',
+      )!;
     const state = () => [
       nativeInputs(fixture)[1].type,
       toggle().querySelector('ion-icon')!.getAttribute('name'),

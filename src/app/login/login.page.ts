@@ -312,7 +312,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
 
 /** The back end's own words when its reply says what went wrong, the HTTP client's otherwise. */
 function loginFailureMessage(error: RequestError | undefined): string {
-  const body = error?.error;
+  const body: unknown = error?.error;
   const envelope: ResponseEnvelope = body !== null && typeof body === 'object' ? body : {};
   const hasCode =
     envelope.errorCode !== undefined && envelope.errorCode !== null && envelope.errorCode !== '';

@@ -47,8 +47,16 @@ interface Options {
   logoutAnswer?: ClosingRecord;
 }
 
+/** The parts of a dialog's options the tests read. */
+interface DialogOptions {
+  header?: string;
+  message?: string;
+  buttons: { text: string; role: string }[];
+  inputs: { label: string }[];
+}
+
 interface OpenedAlert {
-  options: any;
+  options: DialogOptions;
   close(role?: string, data?: unknown): void;
 }
 
@@ -114,7 +122,10 @@ function setUp(options: Options = {}) {
     create: vi.fn(async (alertOptions: unknown) => {
       let close!: (closing: { role?: string; data?: unknown }) => void;
       const dismissed = new Promise((resolve) => (close = resolve));
-      alerts.push({ options: alertOptions, close: (role, data) => close({ role, data }) });
+      alerts.push({
+        options: alertOptions as DialogOptions,
+        close: (role, data) => close({ role, data }),
+      });
       return { present: async () => undefined, onDidDismiss: () => dismissed };
     }),
   };
@@ -187,7 +198,7 @@ async function enter(fixture: ComponentFixture<MainPage>) {
 
 function colours(fixture: ComponentFixture<MainPage>): [string, string] {
   const button = (selector: string) =>
-    fixture.nativeElement.querySelector(selector) as HTMLIonButtonElement;
+    (fixture.nativeElement as HTMLElement).querySelector(selector) as HTMLIonButtonElement;
   return [button('ion-button.punch-in').color!, button('ion-button.punch-out').color!];
 }
 
@@ -197,9 +208,9 @@ async function dialogOpened(alerts: OpenedAlert[], count: number) {
 }
 
 function menuItem(fixture: ComponentFixture<MainPage>, text: string): HTMLElement | undefined {
-  return Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-menu ion-item')).find(
-    (item) => item.textContent?.includes(text),
-  );
+  return Array.from<HTMLElement>(
+    (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-item'),
+  ).find((item) => item.textContent?.includes(text));
 }
 
 const typesReply =
@@ -240,7 +251,7 @@ describe('MainPage entry', () => {
     await enter(fixture);
 
     const fields = Array.from<HTMLInputElement>(
-      fixture.nativeElement.querySelectorAll('ion-content ion-input input'),
+      (fixture.nativeElement as HTMLElement).querySelectorAll('ion-content ion-input input'),
     );
     expect(fields.map((field) => [field.value, field.readOnly])).toEqual([
       ['Ana Pérez', true],
@@ -314,7 +325,9 @@ describe('MainPage punch', () => {
     const { fixture, log, alerts } = setUp({ lastTrack: 'ENT' });
     await enter(fixture);
 
-    (fixture.nativeElement.querySelector('ion-button.punch-in') as HTMLElement).click();
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLElement>('ion-button.punch-in')!
+      .click();
     const dialog = await dialogOpened(alerts, 1);
     expect(dialog.options.header).toBe('Marcaje repetido');
     expect(dialog.options.message).toBe(
@@ -504,7 +517,7 @@ describe('MainPage punch', () => {
     reply = laterReply;
     const secondPunch = page.loadTrackType('ENT');
     (await dialogOpened(alerts, 2)).close('confirm');
-    await (await dialogOpened(alerts, 3)).close('confirm', { values: '0' });
+    (await dialogOpened(alerts, 3)).close('confirm', { values: '0' });
     await secondPunch;
 
     // The second press repeats ENT, so it is confirmed first, then the earlier list is offered.
@@ -575,6 +588,7 @@ describe('MainPage menu', () => {
 
     menuItem(fixture, 'Cerrar Sesión')!.click();
     await vi.waitFor(() =>
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the spy is inspected, not called
       expect(TestBed.inject(AlertService).presentAlert).toHaveBeenCalledWith(
         '¿Está seguro de que desea cerrar la sesión?',
       ),

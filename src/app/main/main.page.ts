@@ -34,7 +34,7 @@ import { DataService } from '../services/data.service';
 import { DatabaseService } from '../services/database.service';
 import { LoadingService } from '../services/loading.service';
 import { formatLocalDateTime } from '../services/local-date-time';
-import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
+import { ResponseEnvelope, RestApiService, member } from '../services/rest-api.service';
 import { Toasts } from '../services/toasts';
 import { Track, TrackType } from '../services/track';
 import { TrackUploadService } from '../services/track-upload.service';
@@ -368,7 +368,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
    * indicator up for good, so such a list is refused whole.
    */
   private replaceTrackTypes(direction: Direction, answer: ResponseEnvelope): void {
-    const items: unknown = answer?.data?.items;
+    const items = member(answer?.data, 'items');
     if (
       !Array.isArray(items) ||
       !items.every((item) => typeof item === 'object' && item !== null)
@@ -376,12 +376,13 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
       this.console.error(`Track types answer for ${direction} without a list of track types`);
       return;
     }
+    const types = items as TrackType[];
     if (direction === 'ENT') {
-      this.inTypes = items;
-      this.inLabelTypes = this.createInputs(items);
+      this.inTypes = types;
+      this.inLabelTypes = this.createInputs(types);
     } else {
-      this.outTypes = items;
-      this.outLabelTypes = this.createInputs(items);
+      this.outTypes = types;
+      this.outLabelTypes = this.createInputs(types);
     }
   }
 

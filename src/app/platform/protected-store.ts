@@ -114,7 +114,7 @@ export class IndexedDbVault implements ProtectedVault {
       let kept: CryptoKey = candidate;
       const read = store.get(CURRENT_KEY);
       read.onsuccess = () => {
-        if (read.result) kept = read.result;
+        if (read.result) kept = read.result as CryptoKey;
         else store.add(candidate, CURRENT_KEY);
       };
       return () => kept;
@@ -149,6 +149,7 @@ export class IndexedDbVault implements ProtectedVault {
         if (typeof outcome === 'function') resolve(outcome());
         else resolve(outcome?.result as T);
       };
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- IndexedDB's own DOMException, passed on
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () =>
         reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
@@ -175,6 +176,7 @@ export class IndexedDbVault implements ProtectedVault {
         };
         resolve(db);
       };
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- IndexedDB's own DOMException, passed on
       request.onerror = () => reject(request.error);
     }).catch((error: unknown) => {
       this.db = undefined;

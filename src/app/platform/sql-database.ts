@@ -95,7 +95,7 @@ class SqliteWorker {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id } as SqlWorkerRequest);
+      this.worker.postMessage({ ...request, id } satisfies SqlWorkerRequest);
     });
   }
 

@@ -40,7 +40,7 @@ describe('AlertService', () => {
     await new Promise((r) => setTimeout(r, 0));
 
     if (button) expect(fake.press(button)).toBe(false);
-    else fake.closeOtherwise();
+    else void fake.closeOtherwise();
 
     expect(await result).toEqual(expected);
     const options = fake.state.options!;

@@ -28,14 +28,14 @@ export class AlertService {
             role: 'cancel',
             cssClass: 'secondary',
             handler: () => {
-              alert.dismiss(false);
+              void alert.dismiss(false);
               return false;
             },
           },
           {
             text: 'Aceptar',
             handler: () => {
-              alert.dismiss(true);
+              void alert.dismiss(true);
               return false;
             },
           },

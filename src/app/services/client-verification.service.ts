@@ -4,21 +4,24 @@ import { APP_CONSOLE } from '../platform/app-console';
 import { DataService } from './data.service';
 import { LoadingService } from './loading.service';
 import { formatLocalDateTime, parseLocalDateTime } from './local-date-time';
-import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
+import { RequestError, ResponseEnvelope, RestApiService, member } from './rest-api.service';
 import { Toasts } from './toasts';
 
 export type VerificationSite = 'configuration' | 'login' | 'about' | 'punch';
 
-/** What a screen lends the verification for its own part of each outcome. */
+/**
+ * What a screen lends the verification for its own part of each outcome. A promise a step returns
+ * is watched for a rejection, not waited for.
+ */
 export interface SiteHooks {
   /** The screen's own apiUrl copy takes the directory answer's URL (login, about, punch; dead client included). */
-  setApiUrl?(apiUrl: string): void;
+  setApiUrl?(apiUrl: string): unknown;
   /** Goes on with the screen's flow: the data load (login) or the repeat check (punch). */
-  proceed?(): void;
+  proceed?(): unknown;
   /** The about screen shows the new stamp. */
-  showStamp?(stamp: string): void;
+  showStamp?(stamp: string): unknown;
   /** Navigates to "login" without parameters. */
-  goToLogin?(): void;
+  goToLogin?(): unknown;
 }
 
 /** How one verification ended; `malformed` is a "200" answer without a usable back-end URL. */
@@ -197,13 +200,13 @@ export class ClientVerificationService {
       return { outcome: 'failure', failure: failure as RequestError };
     }
     if (answer.errorCode !== '200') return { outcome: 'otherCode', answer };
-    const apiUrl = answer.data?.pod?.apiUrl;
+    const apiUrl = member(member(answer.data, 'pod'), 'apiUrl');
     if (typeof apiUrl !== 'string' || apiUrl === '') return { outcome: 'malformed', answer };
 
     this.data.removeStoredData('apiUrl');
     this.data.setStoredData('apiUrl', apiUrl);
     if (rules.keepsApiUrl) this.callHook(() => hooks.setApiUrl?.(apiUrl));
-    return { outcome: isDead(answer.data.dead) ? 'dead' : 'active', answer };
+    return { outcome: isDead(member(answer.data, 'dead')) ? 'dead' : 'active', answer };
   }
 
   /**

@@ -67,8 +67,8 @@ describe('LoadingService', () => {
   });
 
   it('closes an overlay whose show was followed at once by a dismissal, after its presentation', async () => {
-    service.presentLoading('Cargando datos ....');
-    service.dismissLoading();
+    void service.presentLoading('Cargando datos ....');
+    void service.dismissLoading();
     await flush();
     const [overlay] = controller.created;
     expect(overlay.closed).toBe(false);
@@ -182,7 +182,7 @@ describe("LoadingService with the toolkit's own busy overlay", () => {
           provide: APP_CONSOLE,
           useValue: {
             log: (line: unknown) => lines.push(line),
-            error: (line: unknown) => lines.push(`error ${line}`),
+            error: (line: unknown) => lines.push(`error ${String(line)}`),
           },
         },
       ],

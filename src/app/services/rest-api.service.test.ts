@@ -394,6 +394,7 @@ describe('RestApiService', () => {
       expect(seen.failure).toEqual({
         status: 0,
         error: null,
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its matchers as any
         message: expect.stringMatching(/^[^\n]+$/),
       });
       expect(errorLines).toEqual([['Backend returned code 0, body was: ']]);

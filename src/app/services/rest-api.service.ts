@@ -8,7 +8,14 @@ import { APP_CONSOLE } from '../platform/app-console';
 export interface ResponseEnvelope {
   errorCode?: unknown;
   errorMessage?: unknown;
-  data?: any;
+  data?: unknown;
+}
+
+/** The member `key` of a reply value, or undefined when the value is not an object. */
+export function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
 }
 
 /** What a failure continuation receives: status (0 without a reply), error (the body) and message. */
@@ -178,17 +185,21 @@ export class RestApiService {
    * falsy. Takes the reply itself or just its body; a body still in text form is parsed here.
    */
   extractData(reply: unknown): ResponseEnvelope {
-    const { status, body } = reply instanceof HttpResponse ? reply : { status: 200, body: reply };
-    if (typeof body !== 'string') return (body || {}) as ResponseEnvelope;
+    const { status, body } =
+      reply instanceof HttpResponse
+        ? (reply as HttpResponse<unknown>)
+        : { status: 200, body: reply };
+    if (typeof body !== 'string') return body || {};
     if (body.trim() === '') return {};
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
     } catch {
       const notJson: RequestError = { status, error: body, message: NOT_JSON_MESSAGE };
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a request error, as the HTTP client's failures are
       throw notJson;
     }
-    return (parsed || {}) as ResponseEnvelope;
+    return parsed || {};
   }
 
   /** Writes the failure's one console line and fails with the very same request error. */
@@ -299,5 +310,6 @@ function bodyText(body: unknown): string {
   // A transport failure carries an event or an exception, not a reply body.
   if (body instanceof Error || (typeof Event !== 'undefined' && body instanceof Event)) return '';
   if (typeof body === 'object') return JSON.stringify(body);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- only a primitive is left here
   return String(body);
 }

@@ -114,11 +114,12 @@ async function enter(fixture: ComponentFixture<AboutPage>) {
 
 /** Every field's label and shown value, top to bottom. */
 function fields(fixture: ComponentFixture<AboutPage>): Record<string, string> {
-  const areas = Array.from(
-    fixture.nativeElement.querySelectorAll('ion-textarea'),
-  ) as HTMLIonTextareaElement[];
+  const areas = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-textarea'));
   return Object.fromEntries(
-    areas.map((area) => [area.getAttribute('label') ?? area.label, String(area.value ?? '')]),
+    areas.map((area) => [
+      (area.getAttribute('label') ?? area.label) as string,
+      String(area.value ?? ''),
+    ]),
   );
 }
 
@@ -156,7 +157,7 @@ describe('AboutPage', () => {
   it('shows three sections of read-only fields and the verify button, with no footer or menu', async () => {
     const { fixture } = setUp();
     await enter(fixture);
-    const page: HTMLElement = fixture.nativeElement;
+    const page = fixture.nativeElement as HTMLElement;
 
     expect(page.querySelector('ion-title')?.textContent).toBe('Acerca De ...');
     const back = page.querySelector('ion-toolbar ion-button.back')!;
@@ -171,7 +172,7 @@ describe('AboutPage', () => {
       ),
     ).toEqual(['Datos Dispositivo', 'Datos Comunicación', 'Datos Usuario/a']);
     expect(Object.keys(fields(fixture))).toEqual(LABELS);
-    const areas = Array.from(page.querySelectorAll('ion-textarea')) as HTMLIonTextareaElement[];
+    const areas = Array.from(page.querySelectorAll('ion-textarea'));
     expect(
       areas.every((area) => area.readonly && area.autoGrow && area.labelPlacement === 'floating'),
     ).toBe(true);
@@ -254,12 +255,14 @@ describe('AboutPage', () => {
 
   describe('"Verificar Identificador"', () => {
     async function press(fixture: ComponentFixture<AboutPage>) {
-      (fixture.nativeElement.querySelector('ion-button.verify') as HTMLElement).click();
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('ion-button.verify')!
+        .click();
       await render(fixture);
     }
 
     function back(fixture: ComponentFixture<AboutPage>) {
-      (fixture.nativeElement.querySelector('ion-button.back') as HTMLElement).click();
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.back')!.click();
     }
 
     it("shows the busy text, then verifies the screen's identifier at the about site", async () => {
@@ -332,7 +335,7 @@ describe('AboutPage', () => {
     };
     const { fixture, navigation } = setUp({ context });
     await enter(fixture);
-    (fixture.nativeElement.querySelector('ion-button.back') as HTMLElement).click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.back')!.click();
 
     const [route, sent] = navigation.navigate.mock.calls[0] as unknown as [string, SessionContext];
     expect(route).toBe('main');

@@ -72,7 +72,7 @@ async function render(fixture: ComponentFixture<HistoryPage>) {
 }
 
 function element(fixture: ComponentFixture<HistoryPage>): HTMLElement {
-  return fixture.nativeElement;
+  return fixture.nativeElement as HTMLElement;
 }
 
 /** What Ionic reports when the user picks an option in a select's dialog. */
@@ -81,7 +81,7 @@ async function choose(
   selector: string,
   value: string | number,
 ) {
-  const select = element(fixture).querySelector(selector) as HTMLIonSelectElement | null;
+  const select = element(fixture).querySelector<HTMLIonSelectElement>(selector);
   if (!select) throw new Error(`no select ${selector} on screen`);
   select.value = value;
   select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
@@ -118,7 +118,7 @@ async function fail(
 
 function cardTexts(fixture: ComponentFixture<HistoryPage>): string[][] {
   return Array.from(element(fixture).querySelectorAll('ion-card')).map((card) =>
-    Array.from(card.querySelectorAll('ion-card-title, p')).map((part) => part.textContent!.trim()),
+    Array.from(card.querySelectorAll('ion-card-title, p')).map((part) => part.textContent.trim()),
   );
 }
 
@@ -170,7 +170,10 @@ describe('HistoryPage', () => {
     expect(filter.getAttribute('label')).toBe('Filtro Fecha');
     expect(filter.value).toBeUndefined();
     expect(
-      Array.from(filter.querySelectorAll('ion-select-option')).map((o) => [o.value, o.textContent]),
+      Array.from(filter.querySelectorAll('ion-select-option')).map((o) => [
+        o.value as unknown,
+        o.textContent,
+      ]),
     ).toEqual([
       ['s', 'Semana actual'],
       ['m', '1 Mes'],
@@ -243,7 +246,7 @@ describe('HistoryPage', () => {
     await render(fixture);
     await answer(fixture, calls[0], { data: { track: [ENTRY, ENTRY], totalhoras: 7200 } });
     await choose(fixture, 'ion-select.filter', 's');
-    await answer(fixture, calls[1], envelope as ResponseEnvelope);
+    await answer(fixture, calls[1], envelope);
 
     expect(cardTexts(fixture)).toEqual([]);
     expect(totalField(fixture).value).toBe(total);
@@ -283,9 +286,11 @@ describe('HistoryPage', () => {
     await choose(fixture, 'ion-select.filter', 'p');
 
     const pickers = Array.from(
-      element(fixture).querySelectorAll('.pickers ion-select'),
-    ) as HTMLIonSelectElement[];
-    expect(pickers.map((picker) => [picker.getAttribute('label'), picker.value])).toEqual([
+      element(fixture).querySelectorAll<HTMLIonSelectElement>('.pickers ion-select'),
+    );
+    expect(
+      pickers.map((picker) => [picker.getAttribute('label'), picker.value as unknown]),
+    ).toEqual([
       ['Día Desde', undefined],
       ['Mes Desde', undefined],
       ['Día Hasta', undefined],
@@ -457,7 +462,7 @@ describe('HistoryPage', () => {
       const { fixture, calls } = setUp({ mapBaseUrl });
       await render(fixture);
       await answer(fixture, calls[0], { data: { track: [{ ...ENTRY, ...entry }], totalhoras: 0 } });
-      return element(fixture).querySelector('ion-card a') as HTMLAnchorElement | null;
+      return element(fixture).querySelector<HTMLAnchorElement>('ion-card a');
     }
 
     it.each([
@@ -512,10 +517,7 @@ describe('HistoryPage', () => {
 
   it.each([
     ['the full context', CONTEXT],
-    [
-      'a context with absent values',
-      { idAsp: '7', apiUrl: 'https://b.example', userName: '' } as SessionContext,
-    ],
+    ['a context with absent values', { idAsp: '7', apiUrl: 'https://b.example', userName: '' }],
   ])('goes back to the punch screen with %s, unchanged', async (_name, context) => {
     const { fixture, navigation } = setUp({ context });
     await render(fixture);

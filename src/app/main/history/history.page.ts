@@ -27,7 +27,12 @@ import { DEPLOYMENT_SETTINGS } from '../../deployment-settings';
 import { NavigationService } from '../../navigation.service';
 import { LoadingService } from '../../services/loading.service';
 import { formatLocalDateTime } from '../../services/local-date-time';
-import { RequestError, ResponseEnvelope, RestApiService } from '../../services/rest-api.service';
+import {
+  RequestError,
+  ResponseEnvelope,
+  RestApiService,
+  member,
+} from '../../services/rest-api.service';
 import { Toasts } from '../../services/toasts';
 import {
   MONTH_NAMES,
@@ -239,8 +244,8 @@ export class HistoryPage implements OnInit {
    * answer to a later request: requests are independent and each reply is shown as it comes.
    */
   private showAnswer(answer: ResponseEnvelope): void {
-    const track: unknown = answer?.data?.track;
-    const total: unknown = answer?.data?.totalhoras;
+    const track = member(answer?.data, 'track');
+    const total = member(answer?.data, 'totalhoras');
     this.history.set(Array.isArray(track) ? track.map(asEntry) : []);
     this.thoras.set(
       typeof total === 'number' && Number.isFinite(total) && total >= 0 ? formatTotal(total) : '0',
@@ -271,7 +276,7 @@ function selectedValue(event: Event): unknown {
 }
 
 function asEntry(value: unknown): HistoryEntry {
-  return typeof value === 'object' && value !== null ? (value as HistoryEntry) : {};
+  return typeof value === 'object' && value !== null ? value : {};
 }
 
 /** A member as shown: texts as they are, numbers as their decimal text, anything else empty. */

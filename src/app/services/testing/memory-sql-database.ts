@@ -30,6 +30,7 @@ export class MemorySqlDatabase implements SqlDatabase {
       });
       return Promise.resolve({ rows: rows.map((row) => ({ ...row }) as Record<string, SqlValue>) });
     } catch (error) {
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the engine's own error, passed on
       return Promise.reject(error);
     }
   }
