@@ -20,7 +20,7 @@ describe('request logging', () => {
   it('logs method, route, status and time of each request but no secret', async () => {
     const lines: string[] = [];
     const logStream = new Writable({
-      write(chunk, _encoding, done) {
+      write(chunk: Buffer, _encoding, done) {
         lines.push(...chunk.toString().split('\n').filter(Boolean));
         done();
       },
@@ -56,10 +56,10 @@ describe('request logging', () => {
         assert.ok(!log.includes(secret), `the log holds ${secret}`);
       }
       const entries = lines
-        .map((line) => JSON.parse(line))
-        .filter((entry) => entry.msg === 'request');
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((entry) => entry['msg'] === 'request');
       assert.deepEqual(
-        entries.map((e) => [e.method, e.route, e.status]),
+        entries.map((e) => [e['method'], e['route'], e['status']]),
         [
           ['POST', '/org/:idAsp/restsat/api/dova/v2/control/entrada', 200],
           ['POST', '/org/:idAsp/restsat/api/dova/v2/control/entrada', 401],
@@ -68,7 +68,7 @@ describe('request logging', () => {
           ['GET', '/clients/aspcode/:idAsp', 200],
         ],
       );
-      assert.ok(entries.every((e) => typeof e.ms === 'number'));
+      assert.ok(entries.every((e) => typeof e['ms'] === 'number'));
     } finally {
       await server.close();
     }

@@ -14,6 +14,9 @@ import {
   SETTINGS,
   startServer,
   track,
+  type HistoryData,
+  type LoginData,
+  type Reply,
   type TestServer,
 } from './testing/server-fixture';
 
@@ -58,7 +61,9 @@ beforeEach(async () => {
 });
 
 function storedTracks(): Promise<Record<string, unknown>[]> {
-  return app.inject({ method: 'GET', url: '/__test/tracks?idAsp=12345' }).then((res) => res.json());
+  return app
+    .inject({ method: 'GET', url: '/__test/tracks?idAsp=12345' })
+    .then((res) => res.json<Record<string, unknown>[]>());
 }
 
 describe('access to a back end', () => {
@@ -140,8 +145,8 @@ describe('access to a back end', () => {
       it(`refuses the ${endpoint.name} with ${refusal.name}`, async () => {
         const tokens = {
           '12345': await loginToken(app),
-          '22222': (await postLogin(app, 'otra', DEMO_PASSWORD, '22222')).json().data
-            .persistent_token,
+          '22222': (await postLogin(app, 'otra', DEMO_PASSWORD, '22222')).json<Reply<LoginData>>()
+            .data.persistent_token,
         };
         const headers = backendHeaders(endpoint.login ? undefined : tokens['12345']);
         refusal.headers(headers, tokens);
@@ -149,11 +154,11 @@ describe('access to a back end', () => {
           method: endpoint.method,
           url: `/org/${refusal.idAsp ?? '12345'}/restsat/api/dova${endpoint.path}`,
           headers,
-          ...(endpoint.body ? { payload: endpoint.body as object } : {}),
+          ...(endpoint.body ? { payload: endpoint.body } : {}),
         });
         assert.equal(res.statusCode, refusal.status);
         assert.match(res.headers['content-type'] as string, /^application\/json; charset=utf-8$/);
-        const body = res.json();
+        const body = res.json<Reply>();
         assert.equal(body.errorCode, String(refusal.status));
         assert.ok(body.errorMessage.length > 0);
         if (refusal.message) assert.equal(body.errorMessage, refusal.message);
@@ -193,7 +198,7 @@ describe('login', () => {
     const res = await postLogin(app, 'demo', DEMO_PASSWORD);
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['access-control-allow-origin'], '*');
-    const body = res.json();
+    const body = res.json<Reply<LoginData>>();
     assert.equal(body.errorCode, '200');
     assert.equal(body.errorMessage, '');
     const { persistent_token: token, show_history, user } = body.data;
@@ -206,7 +211,7 @@ describe('login', () => {
 
   it('gives the second demo user the hidden history flag', async () => {
     const res = await postLogin(app, 'luis', DEMO_PASSWORD);
-    assert.equal(res.json().data.show_history, '0');
+    assert.equal(res.json<Reply<LoginData>>().data.show_history, '0');
   });
 
   it('keeps only a hash of the token and of the password', async () => {
@@ -254,7 +259,7 @@ describe('login', () => {
       },
     });
     assert.equal(res.statusCode, 401);
-    assert.equal(res.json().errorCode, '401');
+    assert.equal(res.json<Reply>().errorCode, '401');
   });
 
   it('refuses a body without user name or password with 400', async () => {
@@ -265,15 +270,15 @@ describe('login', () => {
       payload: { ...loginBody('demo', DEMO_PASSWORD), password: 1234 },
     });
     assert.equal(res.statusCode, 400);
-    assert.equal(res.json().errorCode, '400');
+    assert.equal(res.json<Reply>().errorCode, '400');
   });
 
   it('locks a user name out after five failures in 15 minutes, even for the right password', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await postLogin(app, 'demo', 'mal')).statusCode, 401);
     const locked = await postLogin(app, 'demo', DEMO_PASSWORD);
     assert.equal(locked.statusCode, 429);
-    assert.equal(locked.json().errorCode, '429');
-    assert.match(locked.json().errorMessage, /intentos/);
+    assert.equal(locked.json<Reply>().errorCode, '429');
+    assert.match(locked.json<Reply>().errorMessage, /intentos/);
     // Other users of the organisation are not locked out.
     assert.equal((await postLogin(app, 'luis', DEMO_PASSWORD)).statusCode, 200);
 
@@ -311,7 +316,7 @@ describe('track types', () => {
         ],
       },
     });
-    assert.deepEqual((await get('SAL')).json().data, { items: [] });
+    assert.deepEqual((await get('SAL')).json<Reply>().data, { items: [] });
     assert.equal((await get('XYZ')).statusCode, 400);
   });
 });
@@ -321,7 +326,7 @@ describe('track posting', () => {
     const token = await loginToken(app);
     const res = await postTrack(app, token, track());
     assert.equal(res.statusCode, 200);
-    assert.equal(res.json().errorCode, '200');
+    assert.equal(res.json<Reply>().errorCode, '200');
     const [stored] = await storedTracks();
     const { receivedAt, idAsp, ...fields } = stored;
     assert.deepEqual(fields, track());
@@ -378,7 +383,7 @@ describe('track posting', () => {
       const token = await loginToken(app);
       const res = await postTrack(app, token, body);
       assert.equal(res.statusCode, 400);
-      const envelope = res.json();
+      const envelope = res.json<Reply>();
       assert.equal(envelope.errorCode, '400');
       assert.match(envelope.errorMessage, /^Marcaje no válido: .+/);
       assert.deepEqual(await storedTracks(), []);
@@ -407,10 +412,10 @@ describe('track posting', () => {
       payload: '{"idUsuario":',
     });
     assert.equal(broken.statusCode, 400);
-    assert.equal(broken.json().errorCode, '400');
+    assert.equal(broken.json<Reply>().errorCode, '400');
     const huge = await postTrack(app, token, track({ versionOS: 'x'.repeat(20 * 1024) }));
     assert.equal(huge.statusCode, 413);
-    assert.equal(huge.json().errorCode, '413');
+    assert.equal(huge.json<Reply>().errorCode, '413');
   });
 });
 
@@ -444,7 +449,7 @@ describe('history', () => {
 
     const res = await getHistory(app, token, '2026-12-22 00:00:00', '2026-12-22 23:59:59');
     assert.equal(res.statusCode, 200);
-    const { errorCode, data } = res.json();
+    const { errorCode, data } = res.json<Reply<HistoryData>>();
     assert.equal(errorCode, '200');
     assert.deepEqual(data.track, [
       {
@@ -484,14 +489,16 @@ describe('history', () => {
     await punch(token, '2026-12-20 08:00:00', 'ENT');
     await punch(token, '2026-12-22 00:00:00', 'ENT');
     await punch(token, '2027-01-05 08:00:00', 'SAL');
-    const open = (await getHistory(app, token, '2026-12-22 00:00:00', '')).json().data;
+    const open = (await getHistory(app, token, '2026-12-22 00:00:00', '')).json<
+      Reply<HistoryData>
+    >().data;
     assert.deepEqual(
       open.track.map((t: { DC_FECHA: string }) => t.DC_FECHA),
       ['2026-12-22 00:00:00', '2027-01-05 08:00:00'],
     );
     const closed = (
       await getHistory(app, token, '2026-12-20 08:00:00', '2026-12-22 00:00:00')
-    ).json().data;
+    ).json<Reply<HistoryData>>().data;
     assert.equal(closed.track.length, 2);
     assert.equal(closed.totalhoras, 0);
   });
@@ -499,10 +506,13 @@ describe('history', () => {
   it("shows only the caller's own tracks", async () => {
     const ana = await loginToken(app);
     await punch(ana, '2026-12-22 09:00:00', 'ENT', { idUsuario: '1002' });
-    assert.deepEqual((await getHistory(app, ana, '2026-12-22 00:00:00', '')).json().data.track, []);
+    assert.deepEqual(
+      (await getHistory(app, ana, '2026-12-22 00:00:00', '')).json<Reply<HistoryData>>().data.track,
+      [],
+    );
     const other = await getHistory(app, ana, '2026-12-22 00:00:00', '', '1002');
     assert.equal(other.statusCode, 403);
-    assert.equal(other.json().errorCode, '403');
+    assert.equal(other.json<Reply>().errorCode, '403');
   });
 
   const badBounds: [string, string, string][] = [
@@ -514,7 +524,7 @@ describe('history', () => {
     it(`refuses ${name} with 400`, async () => {
       const res = await getHistory(app, await loginToken(app), desde, hasta);
       assert.equal(res.statusCode, 400);
-      assert.equal(res.json().errorCode, '400');
+      assert.equal(res.json<Reply>().errorCode, '400');
     });
   }
 });

@@ -42,7 +42,7 @@ export function readDeploymentSettings(
   file = join(REPO_ROOT, 'config', 'demo-settings.json'),
 ): DeploymentSettings {
   const fileValues: Record<string, unknown> = existsSync(file)
-    ? JSON.parse(readFileSync(file, 'utf8'))
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)
     : {};
   const pick = (envName: string, key: keyof DeploymentSettings): string => {
     const value = env[envName] || fileValues[key];

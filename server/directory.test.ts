@@ -3,7 +3,13 @@ import { createHmac } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_DIRECTORY_JWT_SECRET } from './config';
 import { verifyDirectoryToken } from './directory';
-import { PUBLIC_ORIGIN, SETTINGS, startServer, type TestServer } from './testing/server-fixture';
+import {
+  PUBLIC_ORIGIN,
+  SETTINGS,
+  startServer,
+  type Reply,
+  type TestServer,
+} from './testing/server-fixture';
 
 function sign(header: object, claims: object, secret = DEFAULT_DIRECTORY_JWT_SECRET): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -44,7 +50,7 @@ describe('directory', () => {
   it('says when an organisation is dead', async () => {
     const res = await lookUp('99999', `bearer ${SETTINGS.directoryToken}`);
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json().data, {
+    assert.deepEqual(res.json<Reply>().data, {
       pod: { apiUrl: `${PUBLIC_ORIGIN}/org/99999` },
       dead: true,
     });
@@ -60,8 +66,8 @@ describe('directory', () => {
     for (const idAsp of ['54321', '12%2F34', '%2E%2E']) {
       const res = await lookUp(idAsp, `bearer ${SETTINGS.directoryToken}`);
       assert.equal(res.statusCode, 404, idAsp);
-      assert.equal(res.json().errorCode, '404');
-      assert.equal(res.json().data, null);
+      assert.equal(res.json<Reply>().errorCode, '404');
+      assert.equal(res.json<Reply>().data, null);
     }
   });
 
@@ -92,8 +98,8 @@ describe('directory', () => {
     it(`refuses ${name} with 401`, async () => {
       const res = await lookUp('12345', authorization);
       assert.equal(res.statusCode, 401);
-      assert.equal(res.json().errorCode, '401');
-      assert.ok(res.json().errorMessage);
+      assert.equal(res.json<Reply>().errorCode, '401');
+      assert.ok(res.json<Reply>().errorMessage);
     });
   }
 

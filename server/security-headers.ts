@@ -48,7 +48,7 @@ export function connectSourcesFromEnv(
   settingsFile = join(REPO_ROOT, 'config', 'demo-settings.json'),
 ): string[] {
   const fileValues: Record<string, unknown> = existsSync(settingsFile)
-    ? JSON.parse(readFileSync(settingsFile, 'utf8'))
+    ? (JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>)
     : {};
   const directory = env['DIRECTORY_BASE_URL'] ?? fileValues['directoryBaseUrl'];
   const sources: string[] = [];

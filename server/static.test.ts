@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startServer, type TestServer } from './testing/server-fixture';
+import { startServer, type Reply, type TestServer } from './testing/server-fixture';
 
 const INDEX = '<!doctype html><title>velquora</title><app-root></app-root>';
 let appDir: string;
@@ -57,7 +57,7 @@ describe('static host', () => {
       const res = await get(path, { accept: 'text/html' });
       assert.equal(res.statusCode, 404);
       assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
-      assert.equal(res.json().errorCode, '404');
+      assert.equal(res.json<Reply>().errorCode, '404');
     });
   }
 

@@ -11,6 +11,7 @@ import {
   SETTINGS,
   startServer,
   track,
+  type Reply,
   type TestServer,
 } from './testing/server-fixture';
 
@@ -33,7 +34,7 @@ describe('test hooks', () => {
     await postTrack(server.app, token, track());
     await postTrack(server.app, token, track({ fecha: 'ayer' }));
     await postTrack(server.app, 'token-caducado', track({ imei: null }));
-    const posts = (await hook('GET', '/__test/posts')).json();
+    const posts = (await hook('GET', '/__test/posts')).json<unknown>();
     assert.deepEqual(posts, {
       count: 4,
       byKey: {
@@ -42,7 +43,9 @@ describe('test hooks', () => {
         '1001|2026-12-22 09:05:03|ENT|': 1,
       },
     });
-    const tracks = (await hook('GET', '/__test/tracks?idAsp=12345')).json();
+    const tracks = (await hook('GET', '/__test/tracks?idAsp=12345')).json<
+      Record<string, unknown>[]
+    >();
     assert.equal(tracks.length, 1);
     assert.equal(typeof tracks[0].receivedAt, 'string');
     assert.equal(tracks[0].precision, '12.5');
@@ -65,7 +68,7 @@ describe('test hooks', () => {
       url: '/clients/aspcode/12345',
       headers: { authorization: `bearer ${SETTINGS.directoryToken}` },
     });
-    assert.equal(directory.json().data.dead, false);
+    assert.equal(directory.json<Reply<{ dead: boolean }>>().data.dead, false);
   });
 
   it('turns an organisation dead and back for the directory and its back end', async () => {
@@ -80,9 +83,9 @@ describe('test hooks', () => {
       idAsp: '12345',
       dead: true,
     });
-    assert.equal((await directory()).json().data.dead, true);
+    assert.equal((await directory()).json<Reply<{ dead: boolean }>>().data.dead, true);
     assert.equal(
-      (await postTrack(server.app, token, track())).json().errorMessage,
+      (await postTrack(server.app, token, track())).json<Reply>().errorMessage,
       'Cliente no activo',
     );
     await hook('POST', '/__test/org', { idAsp: '12345', dead: false });
@@ -114,7 +117,7 @@ describe('test hooks', () => {
       assert.equal(res.body, '<h1>Bad gateway</h1>');
     }
     assert.deepEqual((await hook('GET', '/__test/tracks')).json(), []);
-    assert.equal((await hook('GET', '/__test/posts')).json().count, 2);
+    assert.equal((await hook('GET', '/__test/posts')).json<{ count: number }>().count, 2);
     assert.equal((await postTrack(server.app, token, track())).statusCode, 200);
   });
 
@@ -155,7 +158,8 @@ describe('test hooks', () => {
     });
     let settled = false;
     const hanging = fetch(`${base}/clients/aspcode/12345`).finally(() => (settled = true));
-    const hangingCount = async () => (await (await fetch(`${base}/__test/fault`)).json()).hanging;
+    const hangingCount = async () =>
+      ((await (await fetch(`${base}/__test/fault`)).json()) as { hanging: number }).hanging;
     for (let i = 0; i < 200 && (await hangingCount()) === 0; i++)
       await new Promise((r) => setTimeout(r, 10));
     assert.equal(await hangingCount(), 1);

@@ -85,6 +85,7 @@ export function registerTestHooks(
       const body = request.body;
       if (isRecord(body)) {
         const key = [body['idUsuario'], body['fecha'], body['tipoMarcaje'], body['imei']]
+          // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a counting key; a track's values are texts
           .map((v) => (v === null || v === undefined ? '' : String(v)))
           .join('|');
         postsByKey.set(key, (postsByKey.get(key) ?? 0) + 1);

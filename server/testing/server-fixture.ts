@@ -10,6 +10,32 @@ import { buildServer, type ServerOptions } from '../app';
 import { DEFAULT_DIRECTORY_JWT_SECRET, readDeploymentSettings } from '../config';
 import { demoSeed } from '../seed';
 
+/** A reply envelope as the tests read it; `D` is the payload of the route asked. */
+export interface Reply<D = unknown> {
+  errorCode: string;
+  errorMessage: string;
+  data: D;
+}
+
+/** The login payload. */
+export interface LoginData {
+  persistent_token: string;
+  show_history: string;
+  user: { idReg: string; name: string; email: string };
+}
+
+/** The history payload. */
+export interface HistoryData {
+  track: {
+    DC_FECHA: string;
+    DC_TIPO_MARCAJE: string;
+    DTM_DESCRIPCION: string;
+    DC_POS_LATITUD: string;
+    DC_POS_LONGITUD: string;
+  }[];
+  totalhoras: number;
+}
+
 export const SETTINGS = readDeploymentSettings({});
 export const PUBLIC_ORIGIN = 'http://velquora.test:8100';
 export const DEMO_PASSWORD = 'contraseña-de-prueba';
@@ -87,7 +113,7 @@ export async function loginToken(
 ): Promise<string> {
   const res = await postLogin(app, username, password);
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
-  return res.json().data.persistent_token;
+  return res.json<Reply<LoginData>>().data.persistent_token;
 }
 
 /** A track as the app posts it, with the queue's read-back types. */
