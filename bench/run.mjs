@@ -42,7 +42,9 @@ async function startServer(port, appDir) {
   for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(url + '/index.html')).ok) break;
-    } catch {}
+    } catch {
+      // Not listening yet: try again.
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   if (child.exitCode !== null) throw new Error(`the server on port ${port} did not start`);
@@ -71,6 +73,7 @@ const browser = await chromium.launch({
 const app = await startServer(8190, join(ROOT, 'dist/velquora/browser'));
 const blank = await startServer(8191, join(ROOT, 'dist/bench-blank/browser'));
 const harness = await startServer(8192, join(ROOT, 'dist/bench-harness/browser'));
+/** @type {import('@playwright/test').BrowserContextOptions} */
 const mobile = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
@@ -224,7 +227,9 @@ try {
     if (i % 2 === 0) punches.push(performance.now() - start);
     await punchPage
       .locator('ion-toast')
-      .evaluateAll((toasts) => toasts.forEach((t) => t.dismiss()));
+      .evaluateAll((toasts) =>
+        toasts.forEach((t) => /** @type {HTMLIonToastElement} */ (t).dismiss()),
+      );
     // One punch a second at most: the back end takes two in the same second for one.
     await punchPage.waitForTimeout(1100);
   }

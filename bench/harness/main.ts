@@ -57,9 +57,9 @@ class HarnessComponent {
                 t.imei,
                 t.latitud,
                 t.longitud,
-                t.precision as string,
+                t.precision,
                 t.origen,
-                t.codTipoMarcaje as string,
+                t.codTipoMarcaje,
               ],
             ),
           );
