@@ -112,7 +112,8 @@ test("the stored password and token cannot be read in plaintext anywhere in the 
   let token = '';
   page.on('response', async (response) => {
     if (response.url().includes('/control/entrada') && response.ok())
-      token = (await response.json()).data.persistent_token;
+      token = ((await response.json()) as { data: { persistent_token: string } }).data
+        .persistent_token;
   });
   await configure(page);
   await login(page);
@@ -124,7 +125,7 @@ test("the stored password and token cannot be read in plaintext anywhere in the 
     const flatten = (value: unknown): void => {
       if (value instanceof ArrayBuffer) parts.push(decoder.decode(new Uint8Array(value)));
       else if (ArrayBuffer.isView(value)) parts.push(decoder.decode(new Uint8Array(value.buffer)));
-      else if (value && typeof value === 'object') Object.values(value as object).forEach(flatten);
+      else if (value && typeof value === 'object') Object.values(value).forEach(flatten);
       else parts.push(String(value));
     };
     for (let i = 0; i < localStorage.length; i++)
@@ -136,6 +137,7 @@ test("the stored password and token cannot be read in plaintext anywhere in the 
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open(info.name!);
         req.onsuccess = () => resolve(req.result);
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- IndexedDB's own DOMException
         req.onerror = () => reject(req.error);
       });
       for (const store of Array.from(db.objectStoreNames)) {

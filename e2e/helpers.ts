@@ -8,9 +8,9 @@ import { join } from 'node:path';
 export const DEMO = { idAsp: '12345', deadIdAsp: '99999', user: 'demo', password: 'demo1234' };
 
 /** The deployment settings the app is built with (the demo defaults). */
-export const SETTINGS: Record<string, string> = JSON.parse(
+export const SETTINGS = JSON.parse(
   readFileSync(join(__dirname, '..', 'config', 'demo-settings.json'), 'utf8'),
-);
+) as Record<string, string>;
 
 /** Texts that must never reach the console: the settings' secrets and the demo password. */
 const NEVER_LOGGED = [
@@ -20,11 +20,33 @@ const NEVER_LOGGED = [
   SETTINGS['loginClientSecret'],
 ];
 
+/** A track as the server stored it. */
+export interface StoredTrack {
+  idAsp: string;
+  idUsuario: string;
+  fecha: string;
+  tipoMarcaje: string;
+  versionOS: string;
+  versionAPP: string;
+  imei: string;
+  latitud: number | null;
+  longitud: number | null;
+  precision: string | null;
+  origen: string;
+  codTipoMarcaje: string;
+  receivedAt: string;
+}
+
+/** What the tests read of a login answer. */
+export interface LoginAnswer {
+  data?: { persistent_token?: unknown };
+}
+
 /** The reference server of one test worker, with its test hooks. */
 export class RefServer {
   constructor(readonly url: string) {}
 
-  async call(method: string, path: string, body?: unknown): Promise<any> {
+  async call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
     const res = await fetch(this.url + path, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -32,18 +54,19 @@ export class RefServer {
     });
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
     const text = await res.text();
-    return text ? JSON.parse(text) : undefined;
+    return (text ? JSON.parse(text) : undefined) as T;
   }
   reset() {
     return this.call('POST', '/__test/reset');
   }
-  tracks(idAsp = DEMO.idAsp): Promise<any[]> {
-    return this.call('GET', `/__test/tracks?idAsp=${idAsp}`).then((r) =>
-      Array.isArray(r) ? r : r.tracks,
-    );
+  tracks(idAsp = DEMO.idAsp): Promise<StoredTrack[]> {
+    return this.call<StoredTrack[] | { tracks: StoredTrack[] }>(
+      'GET',
+      `/__test/tracks?idAsp=${idAsp}`,
+    ).then((r) => (Array.isArray(r) ? r : r.tracks));
   }
   posts(): Promise<{ count: number; byKey: Record<string, number> }> {
-    return this.call('GET', '/__test/posts');
+    return this.call<{ count: number; byKey: Record<string, number> }>('GET', '/__test/posts');
   }
   setDead(idAsp: string, dead: boolean) {
     return this.call('POST', '/__test/org', { idAsp, dead });
@@ -113,6 +136,7 @@ type TestFixtures = { pageErrors: Error[] };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const { child, dataDir, port } = await startServer();
       await use(new RefServer(`http://localhost:${port}`));
@@ -141,7 +165,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page.on('response', async (response) => {
         if (!response.url().includes('/control/entrada') || !response.ok()) return;
         const token = await response.json().then(
-          (body) => body?.data?.persistent_token,
+          (body: LoginAnswer | undefined) => body?.data?.persistent_token,
           () => undefined,
         );
         if (typeof token === 'string' && token) tokens.push(token);

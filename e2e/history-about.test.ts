@@ -88,10 +88,10 @@ test.describe('history screen', () => {
     const answered = page.waitForResponse((response) => isHistoryRequest(response.request()));
     await openFromMenu(page, 'Historial Marcajes');
     await expect(page).toHaveURL(/\/history$/);
-    const answer = await (await answered).json();
-    expect(answer.data.track.map((entry: { DC_FECHA: string }) => entry.DC_FECHA)).toEqual(
-      tracks.map((t) => t.fecha),
-    );
+    const answer = (await (await answered).json()) as {
+      data: { track: { DC_FECHA: string }[]; totalhoras: number };
+    };
+    expect(answer.data.track.map((entry) => entry.DC_FECHA)).toEqual(tracks.map((t) => t.fecha));
     expect(answer.data.totalhoras).toBeGreaterThan(0);
 
     const screen = currentPage(page);
@@ -120,7 +120,7 @@ test.describe('history screen', () => {
     await expect(map).toHaveURL(server.url + place);
     await expect(map).toHaveTitle('Mapa');
     await expect(map.getByText(`${MADRID.latitude}, ${MADRID.longitude}`)).toBeVisible();
-    expect(await map.evaluate(() => window.opener)).toBeNull();
+    expect(await map.evaluate(() => window.opener as unknown)).toBeNull();
     // The app stays where it was.
     await expect(page).toHaveURL(/\/history$/);
     await expect(cards).toHaveCount(2);
@@ -193,7 +193,8 @@ test.describe('about screen', () => {
       response.url().includes('/control/entrada'),
     );
     await login(page);
-    const token: string = (await (await loggedIn).json()).data.persistent_token;
+    const token = ((await (await loggedIn).json()) as { data: { persistent_token: string } }).data
+      .persistent_token;
     expect(token.length).toBeGreaterThan(4);
     const OLD_STAMP = '2020-01-01 00:00:00';
     await page.evaluate(

@@ -113,7 +113,7 @@ export function injectBadReply(server: RefServer, match: string, bad: BadReply) 
 
 /** How many requests the server is holding without an answer. */
 export async function hangingRequests(server: RefServer): Promise<number> {
-  return (await server.call('GET', '/__test/fault')).hanging;
+  return (await server.call<{ hanging: number }>('GET', '/__test/fault')).hanging;
 }
 
 /** Waits until the server holds `count` requests unanswered. */
@@ -132,7 +132,7 @@ export function visibleToastMessages(page: Page): Promise<string[]> {
     .locator('ion-toast')
     .locator('visible=true')
     .evaluateAll((toasts) =>
-      toasts.map((t) => String((t as unknown as { message?: unknown }).message ?? '').trim()),
+      toasts.map((t) => String((t as unknown as { message?: string }).message ?? '').trim()),
     );
 }
 
@@ -210,9 +210,12 @@ export function postKey(track: {
   tipoMarcaje: unknown;
   imei: unknown;
 }): string {
-  return [track.idUsuario, track.fecha, track.tipoMarcaje, track.imei]
-    .map((v) => (v == null ? '' : String(v)))
-    .join('|');
+  return (
+    [track.idUsuario, track.fecha, track.tipoMarcaje, track.imei]
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the server's counting key, built the same way
+      .map((v) => (v == null ? '' : String(v)))
+      .join('|')
+  );
 }
 
 /** A browser on a profile folder that outlives it, like a phone's app data across restarts. */

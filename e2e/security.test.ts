@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { DEMO, configure, currentPage, expect, login, punch, settle, test } from './helpers';
+import {
+  DEMO,
+  configure,
+  currentPage,
+  expect,
+  login,
+  punch,
+  settle,
+  test,
+  type LoginAnswer,
+} from './helpers';
 
 async function openFromMenu(page: Page, item: 'Historial Marcajes' | 'Acerca De') {
   await page.locator('app-main ion-menu-button').locator('visible=true').click();
@@ -48,7 +58,7 @@ test('the app runs under its content security policy without a single violation'
   await page.exposeFunction('reportCspViolation', (line: string) => violations.push(line));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { reportCspViolation(line: string): void })
+      const report = (window as unknown as { reportCspViolation(this: void, line: string): void })
         .reportCspViolation;
       report(
         `${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
@@ -90,7 +100,7 @@ test('no URL the browser records ever carries a token, the session value or the 
   });
   page.on('response', async (response) => {
     if (!response.url().includes('/control/entrada') || !response.ok()) return;
-    const body = await response.json().catch(() => undefined);
+    const body = (await response.json().catch(() => undefined)) as LoginAnswer | undefined;
     if (typeof body?.data?.persistent_token === 'string') tokens.add(body.data.persistent_token);
   });
   const urls: string[] = [];
