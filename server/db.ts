@@ -64,6 +64,8 @@ CREATE TABLE IF NOT EXISTS tracks (
   origen TEXT,
   codTipoMarcaje TEXT,
   receivedAt TEXT NOT NULL,
+  -- the user whose token posted the track: a shared phone posts earlier users' tracks too
+  postedBy TEXT,
   -- identity of a punch: the same user, moment, direction and device is one track, however often posted
   dedupKey TEXT NOT NULL,
   UNIQUE (idAsp, dedupKey)
@@ -71,11 +73,24 @@ CREATE TABLE IF NOT EXISTS tracks (
 CREATE INDEX IF NOT EXISTS tracks_history ON tracks (idAsp, idUsuario, fecha);
 `;
 
+/** Columns added since the first schema, with their definitions: a data folder of before gets them on opening. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['tracks', 'postedBy', 'TEXT'],
+];
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DB_FILE_NAME));
   db.pragma('journal_mode = WAL');
+  // An acknowledged track is on the disk, not only in the system's cache: it survives a power cut.
+  // (The driver's default for a file already in WAL mode is NORMAL, which survives a crash only.)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   return db;
 }
