@@ -4,143 +4,86 @@
  * message for every refusal; logs carry method, route, status and time, never a body, a
  * header value or a secret.
  */
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { backendRoutes, BACKEND_PREFIX, TRACK_POST_ROUTE } from './backend';
-import type { DeploymentSettings } from './config';
-import { isEmpty, openDatabase, resetToSeed } from './db';
-import { directoryRoutes } from './directory';
-import type { Envelope } from './envelope';
-import { mapPageRoutes } from './map-page';
 import fastifyCompress from '@fastify/compress';
-import { registerSecurityHeaders } from './security-headers';
-import type { Seed } from './seed';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { backendRoutes, BACKEND_PREFIX, TRACK_POST_ROUTE } from './backend/index';
+import { openSqliteRepository } from './backend/queries';
+import { directoryRoutes } from './directory';
+import { allowAnyOrigin, preflightRoute } from './http/cors';
+import { answerErrorsInEnvelopes, clientErrorReplies, frameworkErrorReplies } from './http/errors';
+import { acceptEmptyJson } from './http/json-body';
+import { limitRequestsPerSource } from './http/rate-limit';
+import { logRequests } from './http/request-log';
+import { mapPageRoutes } from './map-page';
+import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type ServerOptions } from './options';
+import { registerSecurityHeaders, securityHeaderList } from './security-headers';
+import { hashSeed } from './seed';
 import { staticRoutes } from './static';
-import { registerTestHooks } from './test-hooks';
-
-export interface ServerOptions {
-  /** Folder of the SQLite file; created when missing. */
-  dataDir: string;
-  /** Folder of the built web app. */
-  appDir: string;
-  /** Origin put in front of /org/<idAsp> in the directory's answers. */
-  publicOrigin: string;
-  /** Origins besides this one and publicOrigin that the app may call (content security policy). */
-  connectSrc?: readonly string[];
-  settings: DeploymentSettings;
-  directoryJwtSecret: string;
-  /** Loaded into an empty database, and again on a test reset. */
-  seed: Seed;
-  testHooks?: boolean;
-  logLevel?: string;
-  logStream?: NodeJS.WritableStream;
-  /** Clock in milliseconds. */
-  now?: () => number;
-  loginFailureLimit?: number;
-  loginFailureWindowMs?: number;
-}
+import { registerTestHooks } from './test-hooks/index';
 
 export const BODY_LIMIT = 16 * 1024;
 
-const ALLOWED_HEADERS =
-  'Content-Type, Authorization, X-Auth-App, X-Auth-Organization, X-Auth-Session, X-Auth-Token, X-Auth-Company';
-
-const STATUS_MESSAGES: Record<number, string> = {
-  400: 'Petición no válida',
-  404: 'Recurso no encontrado',
-  405: 'Método no permitido',
-  413: 'Petición demasiado grande',
-  415: 'Tipo de contenido no admitido',
-};
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dataDir);
-  if (isEmpty(db)) await resetToSeed(db, options.seed);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  if (timeouts.headersMs > timeouts.requestMs)
+    throw new Error('the headers timeout cannot be longer than the request timeout');
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const headerOptions = { publicOrigin: options.publicOrigin, connectSrc: options.connectSrc };
+  const securityHeaders = await securityHeaderList(headerOptions);
+  const repository = openSqliteRepository(options.dataDir);
+  const reseed = async (): Promise<void> =>
+    repository.replaceWithSeed(await hashSeed(options.seed));
+  if (await repository.isEmpty()) await reseed();
 
   const app = Fastify({
     logger: options.logLevel
       ? { level: options.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
-    // Fastify's own request lines would carry the URL and headers; the onResponse hook writes ours.
+    // Fastify's own request lines would carry the URL and headers; logRequests writes ours.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // A client that trickles its headers or body in, or keeps a connection idle, is cut off,
+    // so slow or idle connections cannot pile up.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for overdue requests on this beat (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+    frameworkErrors: frameworkErrorReplies(securityHeaders),
+    clientErrorHandler: clientErrorReplies(securityHeaders),
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => repository.close());
 
-  // An empty JSON body is no body, so a bare POST to a route that takes none still works.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else void jsonParser(request, body as string, done);
-  });
-
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-  });
-  registerSecurityHeaders(app, {
-    publicOrigin: options.publicOrigin,
-    connectSrc: options.connectSrc,
-  });
+  acceptEmptyJson(app);
+  allowAnyOrigin(app);
+  await registerSecurityHeaders(app, headerOptions);
   // The app's bundles shrink to a third over the wire; gzip is quick enough to do per request.
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
     encodings: ['gzip', 'deflate'],
   });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: request.routeOptions.url ?? '(none)',
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
+  logRequests(app);
+  await limitRequestsPerSource(app, rateLimits);
 
   const testHooks = registerTestHooks(app, {
     enabled: options.testHooks === true,
-    db,
-    reseed: () => resetToSeed(db, options.seed),
+    repository,
+    reseed,
   });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    testHooks.countTrackPost(request);
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    if (status >= 500) {
-      request.log.error({ code: error.code, message: error.message }, 'request failed');
-    } else {
-      // The message of a JSON syntax error quotes the body, which may hold a password: log only the code.
-      request.log.info({ code: error.code, status }, 'request refused');
-    }
-    let message = STATUS_MESSAGES[status] ?? 'Error interno del servidor';
-    if (status === 400 && request.routeOptions.url === TRACK_POST_ROUTE) {
-      message = 'Marcaje no válido: el cuerpo no es JSON válido';
-    }
-    const body: Envelope = { errorCode: String(status), errorMessage: message, data: null };
-    return reply.code(status).send(body);
+  answerErrorsInEnvelopes(app, {
+    trackRoute: TRACK_POST_ROUTE,
+    onError: (request) => testHooks.countTrackPost(request),
   });
-
-  app.options('/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header(
-        'Access-Control-Allow-Methods',
-        options.testHooks ? 'GET, POST, OPTIONS, DELETE' : 'GET, POST, OPTIONS',
-      )
-      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-      .header('Access-Control-Max-Age', '600')
-      .send(),
-  );
+  preflightRoute(app, { allowDelete: options.testHooks === true });
 
   directoryRoutes(app, {
-    db,
+    repository,
     publicOrigin: options.publicOrigin,
     jwtSecret: options.directoryJwtSecret,
     now,
@@ -148,11 +91,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     (child) =>
       backendRoutes(child, {
-        db,
+        repository,
         settings: options.settings,
         now,
         loginFailureLimit: options.loginFailureLimit ?? 5,
         loginFailureWindowMs: options.loginFailureWindowMs ?? 15 * 60 * 1000,
+        rateLimits,
       }),
     { prefix: BACKEND_PREFIX },
   );

@@ -1,13 +1,12 @@
 /*
  * One SQLite file holds every organisation the server knows: its users, its track types,
  * the tracks it received, the login tokens it issued (as SHA-256 hashes only) and the
- * recent failed logins. Seeding happens only on an empty database or on an explicit reset.
+ * recent failed logins. This module opens the file and keeps its schema; every query is in
+ * backend/queries.ts.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashPassword } from './passwords';
-import type { Seed } from './seed';
 
 export type Db = Database.Database;
 
@@ -65,6 +64,8 @@ CREATE TABLE IF NOT EXISTS tracks (
   origen TEXT,
   codTipoMarcaje TEXT,
   receivedAt TEXT NOT NULL,
+  -- the user whose token posted the track: a shared phone posts earlier users' tracks too
+  postedBy TEXT,
   -- identity of a punch: the same user, moment, direction and device is one track, however often posted
   dedupKey TEXT NOT NULL,
   UNIQUE (idAsp, dedupKey)
@@ -72,55 +73,24 @@ CREATE TABLE IF NOT EXISTS tracks (
 CREATE INDEX IF NOT EXISTS tracks_history ON tracks (idAsp, idUsuario, fecha);
 `;
 
+/** Columns added since the first schema, with their definitions: a data folder of before gets them on opening. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['tracks', 'postedBy', 'TEXT'],
+];
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DB_FILE_NAME));
   db.pragma('journal_mode = WAL');
+  // An acknowledged track is on the disk, not only in the system's cache: it survives a power cut.
+  // (The driver's default for a file already in WAL mode is NORMAL, which survives a crash only.)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   return db;
-}
-
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM organisations').get() as { n: number };
-  return row.n === 0;
-}
-
-/** Replaces every organisation, user, track type, track, token and login attempt by the seed. */
-export async function resetToSeed(db: Db, seed: Seed): Promise<void> {
-  // Hash first: scrypt is slow and must not run inside the transaction.
-  const users = await Promise.all(
-    seed.organisations.flatMap((org) =>
-      org.users.map(async (user) => ({
-        idAsp: org.idAsp,
-        userId: user.id,
-        username: user.username,
-        passwordHash: user.passwordHash ?? (await hashPassword(user.password ?? '')),
-        name: user.name,
-        email: user.email,
-        showHistory: user.showHistory,
-      })),
-    ),
-  );
-  const insertOrg = db.prepare('INSERT INTO organisations (idAsp, name, dead) VALUES (?, ?, ?)');
-  const insertUser = db.prepare(
-    `INSERT INTO users (idAsp, userId, username, passwordHash, name, email, showHistory)
-     VALUES (@idAsp, @userId, @username, @passwordHash, @name, @email, @showHistory)`,
-  );
-  const insertType = db.prepare(
-    'INSERT INTO track_types (idAsp, direction, code, label, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    db.exec(`DELETE FROM tracks; DELETE FROM tokens; DELETE FROM login_attempts;
-             DELETE FROM track_types; DELETE FROM users; DELETE FROM organisations;`);
-    for (const org of seed.organisations) {
-      insertOrg.run(org.idAsp, org.name, org.dead ? 1 : 0);
-      for (const direction of ['ENT', 'SAL'] as const) {
-        org.trackTypes[direction].forEach((type, position) =>
-          insertType.run(org.idAsp, direction, type.code, type.label, position),
-        );
-      }
-    }
-    for (const user of users) insertUser.run(user);
-  })();
 }

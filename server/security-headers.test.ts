@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { connectSourcesFromEnv, contentSecurityPolicy } from './security-headers';
+import { connectSourcesFromEnv, readSettingsFile } from './config';
+import { policyDirectives } from './security-headers';
 import {
   API,
   backendHeaders,
@@ -161,11 +162,11 @@ describe('security headers', () => {
 
 describe('connect sources', () => {
   it('name an origin once, whatever path or case the URL had', () => {
-    const policy = contentSecurityPolicy({
+    const policy = policyDirectives({
       publicOrigin: 'HTTP://LocalHost:8100/',
       connectSrc: ['http://localhost:8100/org/12345', 'https://api.example.com:443/x'],
     });
-    assert.deepEqual(directives(policy)['connect-src'], [
+    assert.deepEqual(policy['connect-src'], [
       "'self'",
       'http://localhost:8100',
       'https://api.example.com',
@@ -181,14 +182,14 @@ describe('connect sources', () => {
   for (const [what, source] of refused) {
     it(`refuse ${what}`, () => {
       assert.throws(
-        () => contentSecurityPolicy({ publicOrigin: PUBLIC_ORIGIN, connectSrc: [source] }),
+        () => policyDirectives({ publicOrigin: PUBLIC_ORIGIN, connectSrc: [source] }),
         /connect source/,
       );
     });
   }
 
   it('come from the directory base URL and CONNECT_SRC, separated by commas or spaces', () => {
-    const noFile = join(tmpdir(), 'velquora-no-settings.json');
+    const noFile = readSettingsFile(join(tmpdir(), 'velquora-no-settings.json'));
     assert.deepEqual(
       connectSourcesFromEnv(
         {
@@ -216,9 +217,14 @@ describe('connect sources', () => {
     try {
       const file = join(dir, 'settings.json');
       writeFileSync(file, JSON.stringify({ directoryBaseUrl: 'https://dir.example.com' }));
-      assert.deepEqual(connectSourcesFromEnv({}, file), ['https://dir.example.com']);
+      assert.deepEqual(connectSourcesFromEnv({}, readSettingsFile(file)), [
+        'https://dir.example.com',
+      ]);
       // The environment wins, even when it says "the app's own origin".
-      assert.deepEqual(connectSourcesFromEnv({ DIRECTORY_BASE_URL: '' }, file), []);
+      assert.deepEqual(
+        connectSourcesFromEnv({ DIRECTORY_BASE_URL: '' }, readSettingsFile(file)),
+        [],
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

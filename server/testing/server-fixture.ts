@@ -6,8 +6,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from '../app';
+import { buildServer } from '../app';
 import { DEFAULT_DIRECTORY_JWT_SECRET, readDeploymentSettings } from '../config';
+import type { ServerOptions } from '../options';
 import { demoSeed } from '../seed';
 
 /** A reply envelope as the tests read it; `D` is the payload of the route asked. */
@@ -57,6 +58,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     settings: SETTINGS,
     directoryJwtSecret: DEFAULT_DIRECTORY_JWT_SECRET,
     seed: demoSeed(DEMO_PASSWORD),
+    rateLimits: { loginsPerMinute: 100_000, requestsPerMinute: 100_000 },
     ...overrides,
   });
   return {

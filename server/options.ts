@@ -1,0 +1,66 @@
+/*
+ * What the server is built from: the options that config.ts derives from the environment and
+ * that tests pass directly, with their defaults. Nothing here imports the modules that read the
+ * environment or build the server, so every module can name these.
+ */
+import type { Seed } from './seed';
+
+/** The values the app is built with; the back ends check the app against them. */
+export interface DeploymentSettings {
+  directoryToken: string;
+  appKey: string;
+  loginClientId: string;
+  loginClientSecret: string;
+}
+
+/** How long a client may take, in milliseconds; see DEFAULT_TIMEOUTS. */
+export interface Timeouts {
+  /** From the connection (or the previous request) to the whole request, body included. */
+  requestMs: number;
+  /** From the connection (or the previous request) to the end of the headers. */
+  headersMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs: number;
+}
+
+/** Requests per minute from one source address; see DEFAULT_RATE_LIMITS. */
+export interface RateLimits {
+  /** Logins. */
+  loginsPerMinute: number;
+  /** Every request, logins included. */
+  requestsPerMinute: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+};
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { loginsPerMinute: 20, requestsPerMinute: 1200 };
+
+export interface ServerOptions {
+  /** Folder of the SQLite file; created when missing. */
+  dataDir: string;
+  /** Folder of the built web app. */
+  appDir: string;
+  /** Origin put in front of /org/<idAsp> in the directory's answers. */
+  publicOrigin: string;
+  /** Origins besides this one and publicOrigin that the app may call (content security policy). */
+  connectSrc?: readonly string[];
+  settings: DeploymentSettings;
+  directoryJwtSecret: string;
+  /** Loaded into an empty database, and again on a test reset. */
+  seed: Seed;
+  testHooks?: boolean;
+  logLevel?: string;
+  logStream?: NodeJS.WritableStream;
+  /** Clock in milliseconds. */
+  now?: () => number;
+  loginFailureLimit?: number;
+  loginFailureWindowMs?: number;
+  /** DEFAULT_TIMEOUTS where absent. */
+  timeouts?: Partial<Timeouts>;
+  /** DEFAULT_RATE_LIMITS where absent. */
+  rateLimits?: Partial<RateLimits>;
+}
