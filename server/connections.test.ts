@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { API, backendHeaders, startServer, type TestServer } from './testing/server-fixture';
+import {
+  API,
+  backendHeaders,
+  startServer,
+  type Reply,
+  type TestServer,
+} from './testing/server-fixture';
 
 // Short limits, so that a slow client is cut off within the test's time.
 const TIMEOUTS = { requestMs: 1500, headersMs: 1000, keepAliveMs: 500 };
@@ -15,9 +21,9 @@ let port: number;
 
 before(async () => {
   const logStream = new Writable({
-    write(chunk, _encoding, done) {
+    write(chunk: Buffer, _encoding, done) {
       for (const line of chunk.toString().split('\n').filter(Boolean))
-        logLines.push(JSON.parse(line));
+        logLines.push(JSON.parse(line) as Record<string, unknown>);
       done();
     },
   });
@@ -81,7 +87,7 @@ function assertEnvelopeReply(raw: string, status: number): void {
   assert.equal(reply.headers['access-control-allow-origin'], '*');
   assert.match(reply.headers['content-security-policy'] ?? '', /default-src 'self'/);
   assert.equal(reply.headers['x-frame-options'], 'DENY');
-  const body = JSON.parse(reply.body);
+  const body = JSON.parse(reply.body) as Reply<unknown>;
   assert.equal(body.errorCode, String(status));
   assert.ok(body.errorMessage.length > 0);
   assert.equal(body.data, null);
@@ -173,7 +179,7 @@ describe('malformed requests', () => {
       assert.equal(res.headers['access-control-allow-origin'], '*');
       assert.match(res.headers['content-security-policy'] as string, /default-src 'self'/);
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
-      const body = res.json();
+      const body = res.json<Reply<unknown>>();
       assert.deepEqual(Object.keys(body), ['errorCode', 'errorMessage', 'data']);
       assert.equal(body.errorCode, String(status));
       assert.ok(!res.body.includes(url.split('/').at(-1) as string), 'the body repeats the URL');

@@ -42,9 +42,11 @@ describe('a data folder from before tracks kept their poster', () => {
     const again = await startServer({ dataDir, testHooks: true });
     try {
       assert.equal((await postTrack(again.app, token, track())).statusCode, 200);
-      const tracks = (await again.app.inject({ method: 'GET', url: '/__test/tracks' })).json();
+      const tracks = (await again.app.inject({ method: 'GET', url: '/__test/tracks' })).json<
+        Record<string, unknown>[]
+      >();
       assert.deepEqual(
-        tracks.map((t: Record<string, unknown>) => [t['fecha'], t['idUsuario'], t['postedBy']]),
+        tracks.map((t) => [t['fecha'], t['idUsuario'], t['postedBy']]),
         [
           ['2026-12-01 08:00:00', '1001', null],
           ['2026-12-22 09:05:03', '1001', '1002'],

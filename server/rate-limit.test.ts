@@ -9,6 +9,7 @@ import {
   loginBody,
   SETTINGS,
   startServer,
+  type Reply,
 } from './testing/server-fixture';
 
 function login(
@@ -41,7 +42,7 @@ function assertLimited(res: LightMyRequestResponse): void {
   assert.equal(res.headers['access-control-allow-origin'], '*');
   assert.ok(res.headers['content-security-policy']);
   assert.ok(Number(res.headers['retry-after']) > 0);
-  const body = res.json();
+  const body = res.json<Reply<unknown>>();
   assert.equal(body.errorCode, '429');
   assert.match(body.errorMessage, /^Demasiadas peticiones/);
   assert.equal(body.data, null);
