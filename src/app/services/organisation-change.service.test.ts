@@ -56,19 +56,24 @@ describe('OrganisationChangeService', () => {
   let dialogs: string[];
   let confirm: boolean | undefined;
   let toasts: string[];
+  let sessionCleared: boolean;
 
   async function setUp(values: Partial<Record<StoredKey, string>>, queued: string[]) {
     stored = new Map(Object.entries(values) as [StoredKey, string][]);
     posts = [];
     dialogs = [];
     toasts = [];
+    sessionCleared = false;
     confirm = undefined;
     replyTo = () => of({ errorCode: '200' });
     TestBed.configureTestingModule({
       providers: [
         {
           provide: DataService,
-          useValue: { getStoredData: async (key: StoredKey) => stored.get(key) },
+          useValue: {
+            getStoredData: async (key: StoredKey) => stored.get(key),
+            clearSession: () => void (sessionCleared = true),
+          },
         },
         {
           provide: RestApiService,
@@ -124,6 +129,7 @@ describe('OrganisationChangeService', () => {
     expect(posts).toEqual([]);
     expect(dialogs).toEqual([]);
     expect(await queuedDates()).toEqual(['2026-12-22 09:00:00']);
+    expect(sessionCleared).toBe(false);
   });
 
   it('an empty queue lets the change go ahead at once', async () => {
@@ -147,6 +153,8 @@ describe('OrganisationChangeService', () => {
     ]);
     expect(dialogs).toEqual([]);
     expect(await queuedDates()).toEqual([]);
+    // The login belongs to the organisation left behind.
+    expect(sessionCleared).toBe(true);
   });
 
   it.each([
@@ -185,6 +193,7 @@ describe('OrganisationChangeService', () => {
         /^Hay 2 marcajes sin enviar de la organización actual\..*descartarán/,
       );
       expect(await queuedDates()).toEqual(left);
+      expect(sessionCleared).toBe(changes);
     },
   );
 

@@ -13,7 +13,8 @@ import { TrackUploadService } from './track-upload.service';
  * column saying whose a track is, so whatever is still queued would go to the new back end. Before
  * the change the queue is posted to the current organisation with the stored login (the reconnect
  * upload's rules); what is left goes only when the user confirms discarding it. A queue that cannot be
- * read blocks the change. Binding to the same identifier again never asks anything.
+ * read blocks the change. A change also ends the stored login, whose token belongs to the organisation
+ * left behind. Binding to the same identifier again never asks anything.
  */
 @Injectable({ providedIn: 'root' })
 export class OrganisationChangeService {
@@ -27,7 +28,10 @@ export class OrganisationChangeService {
   /** One check at a time: a second submission while the first is asking shares its answer. */
   private running: { idAsp: string; answer: Promise<boolean> } | undefined;
 
-  /** Resolves true when the phone may be bound to `idAsp` now; false keeps the current binding. */
+  /**
+   * Resolves true when the phone may be bound to `idAsp` now (nothing of the current organisation is
+   * queued any more, and its login has been ended); false keeps the current binding and login.
+   */
   mayChangeTo(idAsp: string): Promise<boolean> {
     if (this.running?.idAsp === idAsp) return this.running.answer;
     const answer = this.check(idAsp).finally(() => {
@@ -40,7 +44,14 @@ export class OrganisationChangeService {
   private async check(idAsp: string): Promise<boolean> {
     const current = await this.data.getStoredData('idAsp');
     if (!isPresent(current) || current === idAsp) return true;
+    if (!(await this.queueHandedOver(current))) return false;
+    // Resumed against the new organisation, the old login would punch there under its user id.
+    this.data.clearSession();
+    return true;
+  }
 
+  /** True once no track of the current organisation is queued: sent to it, or given up by the user. */
+  private async queueHandedOver(current: string): Promise<boolean> {
     let left: Track[];
     try {
       left = await this.sendToCurrent(current);
