@@ -53,12 +53,11 @@ export class DatabaseService {
     if (this.db) return this.db.executeSql(sql, params);
     if (!this.reopen) return Promise.reject(new Error('The track database is not open'));
     // Statements issued while the open runs wait for it together and then go in issue order.
-    return this.openAgain().then(() => this.execute(sql, params));
+    return this.openAgain(this.reopen).then(() => this.execute(sql, params));
   }
 
   /** One open at a time; a failure leaves the next operation to try again, while the cause is another holder. */
-  private openAgain(): Promise<void> {
-    const open = this.reopen!;
+  private openAgain(open: () => Promise<SqlDatabase>): Promise<void> {
     this.reopening ??= open()
       .then((db) => {
         this.setDatabase(db);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { NEVER, Observable, of, throwError } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
 import { CONNECTIVITY } from '../platform/connectivity';
 import { AlertService } from './alert.service';
@@ -57,6 +57,7 @@ describe('OrganisationChangeService', () => {
   let confirm: boolean | undefined;
   let toasts: string[];
   let sessionCleared: boolean;
+  let busy: string[];
 
   async function setUp(values: Partial<Record<StoredKey, string>>, queued: string[]) {
     stored = new Map(Object.entries(values) as [StoredKey, string][]);
@@ -64,6 +65,7 @@ describe('OrganisationChangeService', () => {
     dialogs = [];
     toasts = [];
     sessionCleared = false;
+    busy = [];
     confirm = undefined;
     replyTo = () => of({ errorCode: '200' });
     TestBed.configureTestingModule({
@@ -103,7 +105,13 @@ describe('OrganisationChangeService', () => {
           provide: Toasts,
           useValue: { presentClosable: async (message: string) => void toasts.push(message) },
         },
-        { provide: LoadingService, useValue: { dismissLoading: async () => {} } },
+        {
+          provide: LoadingService,
+          useValue: {
+            presentLoading: async (text: string) => void busy.push(text),
+            dismissLoading: async () => void busy.push('dismiss'),
+          },
+        },
         { provide: CONNECTIVITY, useValue: { onRegained: () => () => {} } },
         { provide: APP_CONSOLE, useValue: { log: () => {}, error: () => {} } },
       ],
@@ -153,8 +161,25 @@ describe('OrganisationChangeService', () => {
     ]);
     expect(dialogs).toEqual([]);
     expect(await queuedDates()).toEqual([]);
+    expect(busy).toEqual(['Enviando marcajes pendientes ....', 'dismiss']);
     // The login belongs to the organisation left behind.
     expect(sessionCleared).toBe(true);
+  });
+
+  it('does not wait for ever on a back end that never answers: what is left is asked about', async () => {
+    await setUp(LOGGED_IN, ['2026-12-22 09:00:00']);
+    replyTo = () => NEVER;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answer = service.mayChangeTo('22222');
+      await vi.waitFor(() => expect(posts).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(15_000);
+      await expect(answer).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(dialogs).toEqual([expect.stringMatching(/^Hay 1 marcaje sin enviar/)]);
+    expect(busy).toEqual(['Enviando marcajes pendientes ....', 'dismiss']);
   });
 
   it.each([

@@ -4,9 +4,13 @@ import { isPresent } from '../session-context';
 import { AlertService } from './alert.service';
 import { DataService } from './data.service';
 import { DatabaseService } from './database.service';
+import { LoadingService } from './loading.service';
 import { Toasts } from './toasts';
 import { Track } from './track';
 import { TrackUploadService } from './track-upload.service';
+
+/** How long the current organisation's back end gets to take the queue before the user is asked. */
+const SEND_LIMIT_MS = 15_000;
 
 /*
  * Guards the queue when the phone is about to be bound to another organisation: the queue has no
@@ -23,6 +27,7 @@ export class OrganisationChangeService {
   private readonly trackUpload = inject(TrackUploadService);
   private readonly alerts = inject(AlertService);
   private readonly toasts = inject(Toasts);
+  private readonly loading = inject(LoadingService);
   private readonly console = inject(APP_CONSOLE);
 
   /** One check at a time: a second submission while the first is asking shares its answer. */
@@ -80,7 +85,20 @@ export class OrganisationChangeService {
     const persistentToken = await this.data.getStoredData('persistent_token');
     // After a logout the token is gone: nothing can be posted, so there is nothing to try.
     if (!isPresent(apiUrl) || !isPresent(session) || !isPresent(persistentToken)) return queued;
-    return this.trackUpload.sendQueue({ apiUrl, idAsp, session, persistentToken });
+
+    void this.loading.presentLoading('Enviando marcajes pendientes ....');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A back end that never answers must not hold the screen: after a while, what is left is asked about.
+    const givenUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, SEND_LIMIT_MS)));
+    try {
+      return await Promise.race([
+        this.trackUpload.sendQueue({ apiUrl, idAsp, session, persistentToken }),
+        givenUp.then(() => this.database.getAll()),
+      ]);
+    } finally {
+      clearTimeout(timer);
+      void this.loading.dismissLoading();
+    }
   }
 
   /** Deletes the tracks the user chose to give up; a track that stays queued blocks the change. */
