@@ -6,9 +6,10 @@ import { APP_CONSOLE } from './platform/app-console';
 import { BACKGROUND_MODE } from './platform/background-mode';
 import { PLATFORM_READY } from './platform/platform-ready';
 import { SPLASH_SCREEN } from './platform/splash-screen';
-import { SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
+import { DatabaseInUseError, SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
 import { STATUS_BAR } from './platform/status-bar';
 import { DatabaseService } from './services/database.service';
+import { Toasts } from './services/toasts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -16,7 +17,9 @@ describe('AppComponent start-up', () => {
   let log: string[];
   let ready: () => void;
   let failAt: string | undefined;
+  let openFailure: Error | undefined;
   const handle = {} as SqlDatabase;
+  let reopen: (() => Promise<SqlDatabase>) | undefined;
 
   /** Records the step, then fails it the way the platform would when the test asks for it. */
   const step = (name: string, sync = false) => {
@@ -35,6 +38,7 @@ describe('AppComponent start-up', () => {
   beforeEach(() => {
     log = [];
     failAt = undefined;
+    openFailure = undefined;
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -50,7 +54,10 @@ describe('AppComponent start-up', () => {
         {
           provide: SQL_DATABASE_FACTORY,
           useValue: {
-            open: (options: object) => step('open ' + JSON.stringify(options)).then(() => handle),
+            open: (options: object) =>
+              openFailure
+                ? (log.push('open'), Promise.reject(openFailure))
+                : step('open ' + JSON.stringify(options)).then(() => handle),
           },
         },
         {
@@ -59,7 +66,15 @@ describe('AppComponent start-up', () => {
             setDatabase: (db: SqlDatabase) =>
               void step(db === handle ? 'setDatabase' : 'setDatabase (another handle)', true),
             createTable: () => step('createTable'),
+            openWhenFree: (open: () => Promise<SqlDatabase>) => {
+              log.push('openWhenFree');
+              reopen = open;
+            },
           },
+        },
+        {
+          provide: Toasts,
+          useValue: { presentClosable: async (text: string) => void log.push(`toast ${text}`) },
         },
         { provide: SPLASH_SCREEN, useValue: { hide: () => step('hide splash') } },
         {
@@ -120,6 +135,33 @@ describe('AppComponent start-up', () => {
       ]);
     },
   );
+
+  it.each([
+    [
+      'held by another tab',
+      new DatabaseInUseError('in use'),
+      [
+        'error in use',
+        'openWhenFree',
+        'hide splash',
+        'toast La aplicación ya está abierta en otra pestaña. Mientras siga abierta allí, aquí no se pueden guardar marcajes.',
+      ],
+    ],
+    ['unavailable', new Error('no OPFS'), ['error no OPFS']],
+  ])('a database %s at start-up', async (_label, failure, after) => {
+    openFailure = failure;
+    reopen = undefined;
+    start();
+    ready();
+    await flush();
+    expect(log.slice(log.indexOf('open'))).toEqual(['open', ...after]);
+    // Set by the fake queue, which TypeScript's narrowing does not see.
+    const handedOver = reopen as (() => Promise<SqlDatabase>) | undefined;
+    if (!handedOver) return;
+    // Handed over to the queue: the same open as at start-up, tried again later.
+    openFailure = undefined;
+    await expect(handedOver()).resolves.toBe(handle);
+  });
 
   it('a status bar that throws is logged and the database is still opened', async () => {
     failAt = 'light status bar';

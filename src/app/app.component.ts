@@ -5,14 +5,20 @@ import { APP_CONSOLE } from './platform/app-console';
 import { BACKGROUND_MODE } from './platform/background-mode';
 import { PLATFORM_READY } from './platform/platform-ready';
 import { SPLASH_SCREEN } from './platform/splash-screen';
-import { SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
+import { isDatabaseInUse, SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
 import { STATUS_BAR } from './platform/status-bar';
 import { DatabaseService } from './services/database.service';
+import { Toasts } from './services/toasts';
+
+const IN_ANOTHER_TAB =
+  'La aplicación ya está abierta en otra pestaña. Mientras siga abierta allí, aquí no se pueden guardar marcajes.';
 
 /**
  * Routing starts at once at the login screen; the track queue's database is prepared in parallel
  * once the platform is ready, and only then is the splash screen hidden. A start-up failure is
  * logged and not retried: the screens keep working and queue operations fail until the next start.
+ * The one exception is a database held by another tab of the app: the user is told so once, and the
+ * queue opens it on its next operation after that tab has closed.
  */
 @Component({
   selector: 'app-root',
@@ -27,6 +33,7 @@ export class AppComponent implements OnInit {
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly sqlDatabases = inject(SQL_DATABASE_FACTORY);
   private readonly database = inject(DatabaseService);
+  private readonly toasts = inject(Toasts);
   private readonly console = inject(APP_CONSOLE);
 
   ngOnInit(): void {
@@ -48,16 +55,30 @@ export class AppComponent implements OnInit {
 
   /** Resolves when the start-up sequence has ended, successfully or not. */
   createDatabase(): Promise<void> {
-    // A synchronous throw from the platform counts as a failed open, not as an escape from the chain.
-    return new Promise<SqlDatabase>((resolve) =>
-      resolve(this.sqlDatabases.open({ name: 'data.db', location: 'default' })),
-    )
+    return this.openDatabase()
       .then((db) => {
         this.database.setDatabase(db);
         return this.database.createTable();
       })
       .then(() => this.splashScreen.hide())
-      .catch((err) => this.console.error(err));
+      .catch((err: unknown) => {
+        this.console.error(err);
+        if (isDatabaseInUse(err)) this.waitForOtherTab();
+      });
+  }
+
+  private openDatabase(): Promise<SqlDatabase> {
+    // A synchronous throw from the platform counts as a failed open, not as an escape from the chain.
+    return new Promise<SqlDatabase>((resolve) =>
+      resolve(this.sqlDatabases.open({ name: 'data.db', location: 'default' })),
+    );
+  }
+
+  /** The screens work meanwhile (only storing a punch does not), so the splash goes and the user is told why. */
+  private waitForOtherTab(): void {
+    this.database.openWhenFree(() => this.openDatabase());
+    this.attempt(() => this.splashScreen.hide());
+    void this.toasts.presentClosable(IN_ANOTHER_TAB);
   }
 
   /** A step whose failure is logged and does not hold up the steps after it. */

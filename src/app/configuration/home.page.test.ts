@@ -4,6 +4,7 @@ import { NavigationService } from '../navigation.service';
 import { SessionContext } from '../session-context';
 import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
 import { LoadingService } from '../services/loading.service';
+import { OrganisationChangeService } from '../services/organisation-change.service';
 import { Toasts } from '../services/toasts';
 import { HomePage } from './home.page';
 
@@ -21,6 +22,7 @@ function setUp(params: SessionContext = {}) {
   const verification = {
     run: vi.fn(async (_site: string, _idAsp: string, _hooks: SiteHooks) => {}),
   };
+  const organisationChange = { mayChangeTo: vi.fn(async (_idAsp: string) => false) };
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
@@ -29,10 +31,19 @@ function setUp(params: SessionContext = {}) {
       { provide: LoadingService, useValue: loading },
       { provide: Toasts, useValue: toasts },
       { provide: ClientVerificationService, useValue: verification },
+      { provide: OrganisationChangeService, useValue: organisationChange },
     ],
   });
   const fixture = TestBed.createComponent(HomePage);
-  return { fixture, page: fixture.componentInstance, log, navigation, toasts, verification };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    log,
+    navigation,
+    toasts,
+    verification,
+    organisationChange,
+  };
 }
 
 /** Lets Angular apply its bindings and Ionic's elements render them (they render on the next frame). */
@@ -155,5 +166,14 @@ describe('HomePage', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
     hooks.goToLogin!();
     expect(navigation.navigate).toHaveBeenCalledWith('login');
+  });
+
+  it('lets the queue guard decide before the identifier typed is bound', async () => {
+    const { page, verification, organisationChange } = setUp();
+    page.idAsp.set('22222');
+    await page.verifyIdAsp();
+    const hooks = verification.run.mock.calls[0][2];
+    await expect(hooks.mayBind!()).resolves.toBe(false);
+    expect(organisationChange.mayChangeTo).toHaveBeenCalledWith('22222');
   });
 });

@@ -13,6 +13,7 @@ import { NavigationService } from '../navigation.service';
 import { isPresent } from '../session-context';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { LoadingService } from '../services/loading.service';
+import { OrganisationChangeService } from '../services/organisation-change.service';
 import { Toasts } from '../services/toasts';
 
 const ID_ASP_MAX_LENGTH = 5;
@@ -33,6 +34,7 @@ export class HomePage implements ViewDidEnter {
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(Toasts);
   private readonly verification = inject(ClientVerificationService);
+  private readonly organisationChange = inject(OrganisationChangeService);
 
   protected readonly idAspMaxLength = ID_ASP_MAX_LENGTH;
   /** The text of the identifier field. */
@@ -61,6 +63,8 @@ export class HomePage implements ViewDidEnter {
       return this.toasts.presentClosable('No se ha introducido un identificador de cliente');
     }
     return this.verification.run('configuration', idAsp, {
+      // Tracks queued for the organisation bound now must not follow the phone to another one.
+      mayBind: () => this.organisationChange.mayChangeTo(idAsp),
       goToLogin: () => void this.navigation.navigate('login'),
     });
   }

@@ -12,7 +12,10 @@ export interface KeyValueStore {
 }
 /** The ordinary store (settings that are not credentials). */
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
-/** The protected store for credentials: nothing it holds is readable at rest. */
+/**
+ * The protected store for credentials: values are never kept in the clear. How far that goes depends on
+ * where the key lives (on the web beside the values, see protected-store.ts; on a phone the keystore).
+ */
 export const PROTECTED_STORE = new InjectionToken<KeyValueStore>('ProtectedStore');
 
 /** Capacitor Preferences: the platform's preferences natively, localStorage on the web. */

@@ -7,7 +7,10 @@ export interface SealedValue {
   data: ArrayBuffer;
 }
 
-/** Where the protected store keeps its one key and the sealed values, as structured clones. */
+/**
+ * Where the protected store keeps its one key and the sealed values, as structured clones. On the web
+ * both end up in the same IndexedDB files: the key is unreadable to scripts, not absent from the disk.
+ */
 export interface ProtectedVault {
   /** The key kept so far, if any. */
   loadKey(): Promise<CryptoKey | undefined>;
@@ -28,8 +31,15 @@ const IV_BYTES = 12;
 /**
  * The web's protected store. Each value is sealed with AES-GCM under one non-extractable key that is
  * generated on first use and kept in IndexedDB, with a fresh random 96-bit IV per write and the key name
- * as additional data, so a value only opens under the name it was written with. Only ciphertext is at
- * rest; a value that does not open (tampered, moved, other key) makes the read reject.
+ * as additional data, so a value only opens under the name it was written with; a value that does not
+ * open (tampered, moved, other key) makes the read reject.
+ *
+ * What this protects on the web, and what it does not: no script, ours or injected, can read the key's
+ * bytes, and the values are never written in the clear, so they do not show up in storage dumps,
+ * devtools or copies of the values alone. But the browser keeps the key's material in the same profile
+ * folder as the ciphertext, and anyone who can read that folder (or run code in this origin) can have
+ * the values opened. It is obfuscation at rest, not a vault. On a phone the place for the key is the
+ * platform's keystore (Android Keystore, iOS Keychain), which keeps it out of the app's own files.
  */
 @Injectable()
 export class WebProtectedStore implements KeyValueStore {

@@ -13,9 +13,21 @@ export interface SqlDatabase {
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }
 
-/** Opens (creating when missing) a database file. */
+/**
+ * Opens (creating when missing) a database file. An open that fails only because another instance
+ * of the app holds the file rejects with a `DatabaseInUseError`; a later open may then succeed.
+ */
 export interface SqlDatabaseFactory {
   open(options: { name: string; location: string }): Promise<SqlDatabase>;
+}
+
+/** The database is held by another instance of the app (on the web: another tab). */
+export class DatabaseInUseError extends Error {
+  override readonly name = 'DatabaseInUseError';
+}
+
+export function isDatabaseInUse(error: unknown): boolean {
+  return error instanceof DatabaseInUseError;
 }
 export const SQL_DATABASE_FACTORY = new InjectionToken<SqlDatabaseFactory>('SqlDatabaseFactory');
 
@@ -104,6 +116,7 @@ class SqliteWorker {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.rows);
+    else if (reply.inUse) waiting.reject(new DatabaseInUseError(reply.error));
     else waiting.reject(new Error(reply.error));
   }
 

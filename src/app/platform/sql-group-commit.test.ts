@@ -78,9 +78,30 @@ describe('group commit', () => {
     expect(sqlite3.capi.sqlite3_get_autocommit(db)).not.toBe(0);
   });
 
+  it('stops the group once the database has rolled the transaction back, and runs nothing after it', () => {
+    db.exec('CREATE TABLE u(v TEXT UNIQUE)');
+    const into = (id: number, sql: string, v: string): GroupStatement => ({ id, sql, params: [v] });
+    const replies = run([
+      into(1, 'INSERT INTO u(v) VALUES(?)', 'a'),
+      into(2, 'INSERT OR ROLLBACK INTO u(v) VALUES(?)', 'a'),
+      into(3, 'INSERT INTO u(v) VALUES(?)', 'b'),
+    ]);
+    const stored = db
+      .exec({ sql: 'SELECT v FROM u ORDER BY v', rowMode: 'array', returnValue: 'resultRows' })
+      .flat();
+    expect(stored).toEqual([]);
+    expect(replies.map((r) => r.ok)).toEqual([false, false, false]);
+    expect(replies.map((r) => r.id)).toEqual([1, 2, 3]);
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its matchers as any
+    expect(replies[1]).toMatchObject({ error: expect.stringMatching(/UNIQUE/i) });
+    expect(sqlite3.capi.sqlite3_get_autocommit(db)).not.toBe(0);
+  });
+
   it.each([
     ['BEGIN', false],
     ['  commit', false],
+    ['END TRANSACTION', false],
+    ['RELEASE x', false],
     ['ROLLBACK TO x', false],
     ['SAVEPOINT x', false],
     ['DELETE FROM tracks WHERE id=?', true],

@@ -26,9 +26,10 @@ export function isGroupable(sql: string): boolean {
 /**
  * Runs statements that queued up together inside one transaction, so the file is synced once for
  * all of them. Each still runs on its own, in order, and gets its own reply; a statement that fails
- * fails alone. When the transaction cannot be committed (or the database rolled it back itself),
- * nothing of the group reached the file, so every statement of it is answered with that error:
- * none may be reported as done.
+ * fails alone. Once the transaction is gone (the database rolled it back itself: OR ROLLBACK, a full
+ * disk, an I/O error) the group stops: what ran before was undone and what follows is never run in
+ * autocommit, so all of it fails. When the commit fails, nothing reached the file either: every
+ * statement is answered with that error and none is reported as done.
  */
 export function runGroup(
   db: GroupDatabase,
@@ -37,27 +38,33 @@ export function runGroup(
   messageOf: (error: unknown) => string,
 ): SqlWorkerReply[] {
   db.exec('BEGIN');
-  const replies: SqlWorkerReply[] = group.map(({ id, sql, params }) => {
+  const replies: SqlWorkerReply[] = [];
+  for (const [index, { id, sql, params }] of group.entries()) {
+    let reply: SqlWorkerReply;
     try {
-      return { id, ok: true, rows: execute(sql, params) };
+      reply = { id, ok: true, rows: execute(sql, params) };
     } catch (error) {
-      return { id, ok: false, error: messageOf(error) };
+      reply = { id, ok: false, error: messageOf(error) };
     }
-  });
-  let lost: string | undefined;
-  if (db.inAutocommit()) {
-    lost = 'The transaction was rolled back by the database';
-  } else {
-    try {
-      db.exec('COMMIT');
-    } catch (error) {
-      lost = messageOf(error);
-      try {
-        db.exec('ROLLBACK');
-      } catch {
-        // already rolled back
-      }
+    if (db.inAutocommit()) {
+      const lost = 'The transaction was rolled back by the database';
+      // The statement that ended the transaction keeps its own error; the others share one.
+      return group.map((statement, other) =>
+        other === index && !reply.ok ? reply : { id: statement.id, ok: false, error: lost },
+      );
     }
+    replies.push(reply);
   }
-  return lost ? group.map(({ id }) => ({ id, ok: false, error: lost })) : replies;
+  try {
+    db.exec('COMMIT');
+  } catch (error) {
+    const lost = messageOf(error);
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // already rolled back
+    }
+    return group.map(({ id }) => ({ id, ok: false, error: lost }));
+  }
+  return replies;
 }

@@ -1,10 +1,13 @@
 import type { SqlValue } from './sql-database';
 
-/** Messages between the app and its SQLite worker (sqlite.worker.ts). Each request gets one reply with its id. */
+/**
+ * Messages between the app and its SQLite worker (sqlite.worker.ts). Each request gets one reply with its id;
+ * `inUse` marks an open that failed only because another tab of the app holds the database files.
+ */
 export type SqlWorkerRequest =
   | { id: number; kind: 'open'; filename: string }
   | { id: number; kind: 'execute'; filename: string; sql: string; params: readonly SqlValue[] };
 
 export type SqlWorkerReply =
   | { id: number; ok: true; rows: Record<string, SqlValue>[] }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: false; error: string; inUse?: true };

@@ -33,30 +33,56 @@ const init = sqlite3InitModule as unknown as (options: {
   printErr(...args: unknown[]): void;
 }) => Promise<Sqlite3Static>;
 
+let engineReady: Promise<Sqlite3Static> | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 let engine: Sqlite3Static | undefined;
 const databases = new Map<string, Database>();
 const pending: SqlWorkerRequest[] = [];
 let draining = false;
 
+// The published typings lack forceReinitIfPreviouslyFailed: without it a failed start is cached for good.
+const POOL_OPTIONS = {
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+} as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+/** The pool's files are held by another instance of the app (another tab of the same origin). */
+class PoolInUseError extends Error {}
+
 function installPool(): Promise<SAHPoolUtil> {
-  pool ??= init({
+  engineReady ??= init({
     // sqlite3.wasm is copied next to this worker's bundle, at the root of the built app.
     locateFile: (file) => new URL(file, scope.location.href).href,
     print: () => {},
     printErr: (...args) => console.error(...args),
-  })
-    .then((sqlite3) => (engine = sqlite3))
-    .then((sqlite3) =>
-      // By default a failed start deletes the whole pool, queued tracks included (for instance when
-      // another tab holds the files): keep the files and just fail.
-      sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }).catch((error: unknown) => {
-        throw new Error(
-          `OPFS (opfs-sahpool) is not available, so the database cannot be kept: ${messageOf(error)}`,
+  }).then((sqlite3) => (engine = sqlite3));
+  pool ??= engineReady.then((sqlite3) =>
+    // By default a failed start deletes the whole pool, queued tracks included (for instance when
+    // another tab holds the files): keep the files and just fail. A later open tries again, so the
+    // queue opens here once the other tab has let go of it.
+    sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS).catch((error: unknown) => {
+      pool = undefined;
+      if (isHeldElsewhere(error)) {
+        throw new PoolInUseError(
+          `The database is in use by another instance of the app: ${messageOf(error)}`,
         );
-      }),
-    );
+      }
+      throw new Error(
+        `OPFS (opfs-sahpool) is not available, so the database cannot be kept: ${messageOf(error)}`,
+      );
+    }),
+  );
   return pool;
+}
+
+/** What the browser throws when another context has a sync access handle on the same file. */
+function isHeldElsewhere(error: unknown): boolean {
+  const name =
+    error !== null && typeof error === 'object' && 'name' in error ? String(error.name) : '';
+  return (
+    name === 'NoModificationAllowedError' ||
+    /NoModificationAllowedError|another open Access Handle/i.test(messageOf(error))
+  );
 }
 
 async function open(filename: string): Promise<void> {
@@ -93,7 +119,8 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
       rows: rows.map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'],
     };
   } catch (error) {
-    return { id: request.id, ok: false, error: messageOf(error) };
+    const reply: SqlWorkerReply = { id: request.id, ok: false, error: messageOf(error) };
+    return error instanceof PoolInUseError ? { ...reply, inUse: true } : reply;
   }
 }
 

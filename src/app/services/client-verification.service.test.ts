@@ -286,6 +286,37 @@ describe('ClientVerificationService', () => {
       });
     });
 
+    it.each<[string, () => Promise<boolean>, string[], string[]]>([
+      ['declines', async () => false, [], []],
+      ['cannot answer', () => Promise.reject(new Error('no queue')), [], ['no queue']],
+      [
+        'agrees',
+        async () => true,
+        [...urlStored, 'set idAsp=123', stamp, 'dismiss', 'goToLogin'],
+        [],
+      ],
+    ])(
+      'an active answer stores nothing before the screen agrees to the binding: it %s',
+      async (_label, mayBind, steps, errors) => {
+        stored.set('idAsp', '999');
+        await service.run('configuration', '123', {
+          ...hooks,
+          mayBind: () => (log.push('mayBind'), mayBind()),
+        });
+        expect(log).toEqual(['getPodInfo 123', 'mayBind', ...steps]);
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- vitest types its matchers as any
+        expect(errorLines).toEqual(errors.map((e) => expect.stringContaining(e)));
+      },
+    );
+
+    it('a dead answer does not ask the screen about the binding', async () => {
+      reply = REPLIES.dead;
+      const mayBind = vi.fn(async () => false);
+      await service.run('configuration', '123', { ...hooks, mayBind });
+      expect(mayBind).not.toHaveBeenCalled();
+      expect(log).toContain('toast Cliente no activo');
+    });
+
     it('the about site stores and shows the stamp of the moment the answer is handled', async () => {
       let answer!: (value: ResponseEnvelope) => void;
       reply = () =>

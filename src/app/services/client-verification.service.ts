@@ -22,10 +22,18 @@ export interface SiteHooks {
   showStamp?(stamp: string): unknown;
   /** Navigates to "login" without parameters. */
   goToLogin?(): unknown;
+  /**
+   * Asked once an answer is found active, before anything of it is stored: false keeps the phone bound
+   * as it is (the configuration screen, when tracks of the current organisation are still queued).
+   */
+  mayBind?(): Promise<boolean>;
 }
 
-/** How one verification ended; `malformed` is a "200" answer without a usable back-end URL. */
-type Outcome = 'notDue' | 'active' | 'dead' | 'otherCode' | 'failure' | 'malformed';
+/**
+ * How one verification ended; `malformed` is a "200" answer without a usable back-end URL, `kept` an
+ * active answer the screen chose not to bind to.
+ */
+type Outcome = 'notDue' | 'active' | 'dead' | 'otherCode' | 'failure' | 'malformed' | 'kept';
 
 /** What the steps of one outcome work with. */
 interface Handling {
@@ -103,6 +111,7 @@ export class ClientVerificationService {
         otherCode: [this.toastErrorMessage, this.dismiss],
         failure: [this.toastFailure, this.dismiss],
         malformed: [this.toastText(INVALID_ANSWER), this.dismiss],
+        kept: [],
       },
     },
     login: {
@@ -202,11 +211,24 @@ export class ClientVerificationService {
     if (answer.errorCode !== '200') return { outcome: 'otherCode', answer };
     const apiUrl = member(member(answer.data, 'pod'), 'apiUrl');
     if (typeof apiUrl !== 'string' || apiUrl === '') return { outcome: 'malformed', answer };
+    const dead = isDead(member(answer.data, 'dead'));
+    if (!dead && !(await this.mayBind(hooks))) return { outcome: 'kept', answer };
 
     this.data.removeStoredData('apiUrl');
     this.data.setStoredData('apiUrl', apiUrl);
     if (rules.keepsApiUrl) this.callHook(() => hooks.setApiUrl?.(apiUrl));
-    return { outcome: isDead(member(answer.data, 'dead')) ? 'dead' : 'active', answer };
+    return { outcome: dead ? 'dead' : 'active', answer };
+  }
+
+  /** A screen that cannot answer keeps the binding as it is. */
+  private async mayBind(hooks: SiteHooks): Promise<boolean> {
+    if (!hooks.mayBind) return true;
+    try {
+      return (await hooks.mayBind()) === true;
+    } catch (error) {
+      this.console.error('The screen could not confirm the new binding: ' + describeError(error));
+      return false;
+    }
   }
 
   /**

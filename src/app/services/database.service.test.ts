@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DatabaseInUseError, SqlDatabase } from '../platform/sql-database';
 import { DatabaseService } from './database.service';
 import { MemorySqlDatabase } from './testing/memory-sql-database';
 import { Track, TRACK_FIELDS } from './track';
@@ -167,5 +168,48 @@ describe('DatabaseService', () => {
   it("fails with the engine's own error when a statement fails", async () => {
     service.setDatabase(db);
     await expect(service.getAll()).rejects.toThrow(/no such table: tracks/);
+  });
+
+  describe('while another instance held the database at start-up', () => {
+    /** An open that fails with each given error in turn, then succeeds. */
+    function opener(...failures: Error[]) {
+      const open = vi.fn(async (): Promise<SqlDatabase> => {
+        const failure = failures.shift();
+        if (failure) throw failure;
+        return db;
+      });
+      service.openWhenFree(open);
+      return open;
+    }
+
+    it('opens it on the next operation once it is free, creates the table and runs the statements in issue order', async () => {
+      const open = opener(new DatabaseInUseError('held by another tab'));
+      await expect(service.insert(track())).rejects.toBeInstanceOf(DatabaseInUseError);
+      expect(db.issued).toEqual([]);
+
+      const inserted = service.insert(track({ tipoMarcaje: 'SAL' }));
+      const read = service.getAll();
+      await inserted;
+      expect((await read).map((row) => row.tipoMarcaje)).toEqual(['SAL']);
+      expect(open).toHaveBeenCalledTimes(2);
+      expect(db.issued.map(({ sql }) => sql.split(' ')[0])).toEqual(['CREATE', 'INSERT', 'SELECT']);
+
+      await service.getAll();
+      expect(open).toHaveBeenCalledTimes(2);
+    });
+
+    it('statements issued together share one attempt to open', async () => {
+      const open = opener(new DatabaseInUseError('held by another tab'));
+      const outcomes = await Promise.allSettled([service.insert(track()), service.getAll()]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+      expect(open).toHaveBeenCalledTimes(1);
+    });
+
+    it('stops trying once the open fails for another reason', async () => {
+      const open = opener(new Error('OPFS is not available'));
+      await expect(service.getAll()).rejects.toThrow('OPFS is not available');
+      await expect(service.getAll()).rejects.toThrow('The track database is not open');
+      expect(open).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -1,20 +1,30 @@
 import { Injectable } from '@angular/core';
-import { SqlDatabase, SqlValue } from '../platform/sql-database';
+import { isDatabaseInUse, SqlDatabase, SqlResult, SqlValue } from '../platform/sql-database';
 import { Track, TRACK_FIELDS } from './track';
 
 /*
  * The local queue of tracks not yet accepted by the back end, one table in "data.db".
  * Each operation is one statement, handed to the database the moment it is called, so statements
  * take effect in issue order whether or not the caller waits. Without a handle every operation fails
- * at once and touches nothing. It logs nothing and retries nothing: each caller decides.
+ * at once and touches nothing, except after a start whose open failed only because another instance
+ * of the app held "data.db": then each operation first tries that open again (and creates the table),
+ * so the queue works once the other one has closed. Statements are never retried; each caller decides.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
   private db: SqlDatabase | undefined;
+  /** How to open "data.db" again, while it is held elsewhere. */
+  private reopen: (() => Promise<SqlDatabase>) | undefined;
+  private reopening: Promise<void> | undefined;
 
   /** Keeps the first handle; later calls are ignored. */
   setDatabase(db: SqlDatabase): void {
     this.db ??= db;
+  }
+
+  /** Start-up could not open the database because another instance holds it: open it on demand. */
+  openWhenFree(open: () => Promise<SqlDatabase>): void {
+    if (!this.db) this.reopen = open;
   }
 
   createTable(): Promise<void> {
@@ -39,9 +49,28 @@ export class DatabaseService {
     return this.execute('SELECT * FROM tracks').then(({ rows }) => rows.map(toTrack));
   }
 
-  private execute(sql: string, params?: readonly SqlValue[]) {
-    if (!this.db) return Promise.reject(new Error('The track database is not open'));
-    return this.db.executeSql(sql, params);
+  private execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    if (this.db) return this.db.executeSql(sql, params);
+    if (!this.reopen) return Promise.reject(new Error('The track database is not open'));
+    // Statements issued while the open runs wait for it together and then go in issue order.
+    return this.openAgain(this.reopen).then(() => this.execute(sql, params));
+  }
+
+  /** One open at a time; a failure leaves the next operation to try again, while the cause is another holder. */
+  private openAgain(open: () => Promise<SqlDatabase>): Promise<void> {
+    this.reopening ??= open()
+      .then((db) => {
+        this.setDatabase(db);
+        this.reopen = undefined;
+        // Issued before any waiting statement, so the table exists when they run.
+        this.createTable().catch(() => {});
+      })
+      .catch((error: unknown) => {
+        if (!isDatabaseInUse(error)) this.reopen = undefined;
+        throw error;
+      })
+      .finally(() => (this.reopening = undefined));
+    return this.reopening;
   }
 }
 

@@ -37,6 +37,12 @@ export class TrackUploadService {
   private readonly connectivity = inject(CONNECTIVITY);
   private readonly console = inject(APP_CONSOLE);
 
+  /** The reconnect upload's rules: delete what the back end accepted, keep everything else. */
+  private readonly reconnectHandling: ReplyHandling = {
+    accepted: (record) => this.deleteQuietly(record),
+    failed: () => {},
+  };
+
   /** Ids of the queued tracks some run is posting right now. */
   private readonly inFlight = new Set<number>();
   /** Deletes issued for in-flight tracks, by id, until their post is released. */
@@ -65,11 +71,20 @@ export class TrackUploadService {
     });
   }
 
+  /**
+   * Posts the queue with the reconnect upload's rules and `connection`, then reads the queue again:
+   * resolves with the tracks still queued (refused, unsent or posted by another run right now).
+   * Rejects when the queue cannot be read, since then nobody can tell what is still waiting.
+   */
+  async sendQueue(connection: ConnectionValues): Promise<Track[]> {
+    const records = await this.database.getAll();
+    await this.postAll(records, connection, this.reconnectHandling);
+    // Issued after every delete of this run, so it sees them all.
+    return this.database.getAll();
+  }
+
   private async reconnectUpload(connection: () => ConnectionValues): Promise<void> {
-    await this.uploadQueue(connection, {
-      accepted: (record) => this.deleteQuietly(record),
-      failed: () => {},
-    });
+    await this.uploadQueue(connection, this.reconnectHandling);
   }
 
   /**
@@ -87,7 +102,14 @@ export class TrackUploadService {
       this.console.error('Could not read the track queue: ' + describeError(error));
       return 0;
     }
-    const values = connection();
+    return this.postAll(records, connection(), handling);
+  }
+
+  private async postAll(
+    records: Track[],
+    values: ConnectionValues,
+    handling: ReplyHandling,
+  ): Promise<number> {
     const mine = records.filter((record) => record.id == null || !this.inFlight.has(record.id));
     for (const record of mine) if (record.id != null) this.inFlight.add(record.id);
 
