@@ -15,6 +15,15 @@ export interface ConnectionValues {
   persistentToken?: string;
 }
 
+/** What one run of the reconnect rules did; `queued` is null when the queue could not be read. */
+export interface UploadReport {
+  queued: number | null;
+  posted: number;
+  accepted: number;
+  /** Posts that got no reply at all: no connection, or the request could not be sent. */
+  unanswered: number;
+}
+
 /** What a run does with each reply. */
 interface ReplyHandling {
   accepted(record: Track): void;
@@ -44,7 +53,7 @@ export class TrackUploadService {
 
   /** The punch upload: posts every queued track at once; dismisses the busy indicator per reply. Resolves when every reply is handled. */
   async getAllTracksAndSend(connection: ConnectionValues): Promise<void> {
-    const posted = await this.uploadQueue(() => connection, {
+    const { posted } = await this.uploadQueue(() => connection, {
       accepted: (record) => {
         this.dismissLoading();
         this.deleteQuietly(record);
@@ -65,34 +74,51 @@ export class TrackUploadService {
     });
   }
 
-  private async reconnectUpload(connection: () => ConnectionValues): Promise<void> {
-    await this.uploadQueue(connection, {
-      accepted: (record) => this.deleteQuietly(record),
-      failed: () => {},
+  /**
+   * An upload by the reconnect rules, run at once with `connection`: an accepted track is deleted,
+   * any failure keeps it, the busy indicator is not touched. Resolves once every reply is handled.
+   */
+  async sendQueued(connection: ConnectionValues): Promise<UploadReport> {
+    return this.reconnectUpload(() => connection);
+  }
+
+  private async reconnectUpload(connection: () => ConnectionValues): Promise<UploadReport> {
+    let accepted = 0;
+    let unanswered = 0;
+    const { queued, posted } = await this.uploadQueue(connection, {
+      accepted: (record) => {
+        accepted++;
+        this.deleteQuietly(record);
+      },
+      failed: (_record, failure) => {
+        if (!failure?.status) unanswered++;
+      },
     });
+    return { queued, posted, accepted, unanswered };
   }
 
   /**
    * Reads the queue, posts each record not already in flight, and hands each reply to `handling`.
-   * Resolves with the number of posts once every reply has been handled; 0 when the queue could not be read.
+   * Resolves once every reply has been handled, with the number of queued records and of posts;
+   * `queued` is null when the queue could not be read.
    */
   private async uploadQueue(
     connection: () => ConnectionValues,
     handling: ReplyHandling,
-  ): Promise<number> {
+  ): Promise<{ queued: number | null; posted: number }> {
     let records: Track[];
     try {
       records = await this.database.getAll();
     } catch (error) {
       this.console.error('Could not read the track queue: ' + describeError(error));
-      return 0;
+      return { queued: null, posted: 0 };
     }
     const values = connection();
     const mine = records.filter((record) => record.id == null || !this.inFlight.has(record.id));
     for (const record of mine) if (record.id != null) this.inFlight.add(record.id);
 
     await Promise.all(mine.map((record) => this.postOne(record, values, handling)));
-    return mine.length;
+    return { queued: records.length, posted: mine.length };
   }
 
   private async postOne(
