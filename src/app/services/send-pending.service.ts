@@ -18,15 +18,18 @@ export class SendPendingService {
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(Toasts);
 
-  /** The user's "send now". Resolves once the toast is up and the busy indicator closed. */
+  /**
+   * The user's "send now". Resolves once the busy indicator is closed and the toast is up; the
+   * indicator closes first, so the toolkit gives the screen back to assistive technology.
+   */
   async sendNow(connection: ConnectionValues): Promise<void> {
     void this.loading.presentLoading(BUSY_TEXT);
     const report = await this.trackUpload.sendQueued(connection);
     const { message, failed } = sendReportText(report);
+    await this.loading.dismissLoading();
     await (failed
       ? this.toasts.presentClosable(message)
       : this.toasts.presentTimed(message, DONE_TOAST_MS));
-    await this.loading.dismissLoading();
   }
 
   /** The app's own upload: silent, like the reconnect upload. */

@@ -38,9 +38,12 @@ export function lastPunchText(punch: LastPunch, now: Date): string {
   return `Última ${LABELS[punch.direction]}: ${day} ${clock(punch.at)}`;
 }
 
-/** "En jornada: 3 h 12 min" after an "Entrada" (minutes alone below an hour); null after a "Salida". */
+/**
+ * "En jornada: 3 h 12 min" after an "Entrada" (minutes alone below an hour); null after a "Salida",
+ * and once the "Entrada" is over twelve hours old, when the figure would only count a forgotten exit.
+ */
 export function workingTimeText(punch: LastPunch, now: Date): string | null {
-  if (punch.direction !== 'ENT') return null;
+  if (punch.direction !== 'ENT' || isForgottenExit(punch, now)) return null;
   // A clock set back before the punch shows no negative time.
   const minutes = Math.max(0, Math.floor((now.getTime() - punch.at.getTime()) / 60_000));
   const hours = Math.floor(minutes / 60);
