@@ -22,6 +22,7 @@ export interface ExportedEntry {
 @Component({
   selector: 'app-history-export',
   imports: [IonButton, IonIcon],
+  styleUrl: './history-export.component.scss',
   template: `
     <ion-button class="export" fill="outline" size="small" (click)="export()">
       <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
