@@ -23,8 +23,8 @@ export class PendingTracksService {
   private readAgain = false;
 
   constructor() {
-    this.changes.onChange(() => this.refresh());
-    if (this.changes.isOpen()) this.refresh();
+    this.changes.onChange(() => void this.refresh());
+    if (this.changes.isOpen()) void this.refresh();
   }
 
   /** Reads the queue again (once more after the read under way, if one is). Resolves when the list is current. */
