@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 import { configure, currentPage, expect, login, punch, settle, test } from './helpers';
 
@@ -28,6 +28,12 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap(describe);
 }
+
+/** Track posts fail in the browser: the punches stay on the phone. */
+const takeBackEndDown = (context: BrowserContext) =>
+  context.route('**/restsat/api/dova/v1/marcajes?**', (route) =>
+    route.abort('internetdisconnected'),
+  );
 
 async function openFromMenu(page: Page, item: 'Historial Marcajes' | 'Acerca De') {
   await page.locator('app-main ion-menu-button').locator('visible=true').click();
@@ -60,7 +66,8 @@ async function openMenu(page: Page) {
   await opened;
 }
 
-test.describe('accessibility: no serious or critical finding', () => {
+/** Every screen and state, checked once in each colour scheme. */
+function checkScreens() {
   test('configuration screen', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/configuration$/);
@@ -119,4 +126,60 @@ test.describe('accessibility: no serious or critical finding', () => {
     await settle(page);
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  test('punch screen with punches still on the phone and the last punch', async ({
+    page,
+    context,
+  }) => {
+    await configure(page);
+    await login(page);
+    await takeBackEndDown(context);
+    await punch(page, 'Salida');
+    // A fresh start shows the same state with nothing left over from the punch's overlays.
+    await page.reload();
+    await expect(page).toHaveURL(/\/main$/);
+    await settle(page);
+    await expect(page.locator('app-main ion-button.pending')).toBeVisible();
+    await expect(page.locator('app-main .last-punch')).toContainText('Última salida');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('punch screen with the notice of an entry left open', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-12-23T08:02:00+01:00') });
+    await configure(page);
+    await login(page);
+    await punch(page, 'Entrada', { reason: '' });
+    await page.clock.setSystemTime(new Date('2026-12-24T09:00:00+01:00'));
+    await page.reload();
+    await expect(page).toHaveURL(/\/main$/);
+    await settle(page);
+    await expect(page.locator('app-main app-punch-status .notice')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('history screen with a punch still on the phone', async ({ page, context }) => {
+    await configure(page);
+    await login(page);
+    await settle(page);
+    await punch(page, 'Entrada', { reason: '' });
+    await takeBackEndDown(context);
+    await page.waitForTimeout(1100);
+    await punch(page, 'Salida');
+    await dismissToasts(page);
+    await openFromMenu(page, 'Historial Marcajes');
+    await expect(page).toHaveURL(/\/history$/);
+    await settle(page);
+    await expect(currentPage(page).locator('app-pending-tracks section')).toBeVisible();
+    await expect(currentPage(page).locator('ion-card').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+}
+
+test.describe('accessibility: no serious or critical finding', () => {
+  checkScreens();
+});
+
+test.describe('accessibility in the dark scheme: no serious or critical finding', () => {
+  test.use({ colorScheme: 'dark' });
+  checkScreens();
 });

@@ -38,6 +38,7 @@ import { ResponseEnvelope, RestApiService, member } from '../services/rest-api.s
 import { Toasts } from '../services/toasts';
 import { Track, TrackType } from '../services/track';
 import { TrackUploadService } from '../services/track-upload.service';
+import { PunchStatusComponent } from './punch-status/punch-status.component';
 
 export type Direction = 'ENT' | 'SAL';
 export type ButtonColor = 'success' | 'danger' | 'medium';
@@ -80,6 +81,7 @@ const CONFIRM = 'confirm';
     IonTitle,
     IonInput,
     IonButton,
+    PunchStatusComponent,
   ],
 })
 export class MainPage implements ViewWillEnter, ViewDidEnter {

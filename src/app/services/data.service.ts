@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
 import { KEY_VALUE_STORE, KeyValueStore, PROTECTED_STORE } from '../platform/key-value-store';
 
-/** The twelve stored keys; nothing else is ever written or read. */
+/** The stored keys; nothing else is ever written or read. */
 export type StoredKey =
   | 'idAsp'
   | 'apiUrl'
@@ -15,7 +15,9 @@ export type StoredKey =
   | 'name'
   | 'email'
   | 'show_history'
-  | 'lastTrack';
+  | 'lastTrack'
+  /** The local date-time text of that last track; like `lastTrack` it belongs to the device. */
+  | 'lastTrackDate';
 
 const PROTECTED_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>(['pass', 'persistent_token']);
 

@@ -3,6 +3,7 @@ import { DatabaseInUseError, SqlDatabase } from '../platform/sql-database';
 import { DatabaseService } from './database.service';
 import { MemorySqlDatabase } from './testing/memory-sql-database';
 import { Track, TRACK_FIELDS } from './track';
+import { TrackQueueChange, TrackQueueChanges } from './track-queue-changes';
 
 function track(overrides: Partial<Track> = {}): Track {
   return {
@@ -211,5 +212,23 @@ describe('DatabaseService', () => {
       await expect(service.getAll()).rejects.toThrow('The track database is not open');
       expect(open).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it('announces each statement that changed the queue, once it has succeeded, and nothing else', async () => {
+    const heard: string[] = [];
+    TestBed.inject(TrackQueueChanges).onChange((change: TrackQueueChange) =>
+      heard.push(change.kind === 'queued' ? `queued ${change.track.fecha}` : change.kind),
+    );
+    await expect(service.insert(track())).rejects.toThrow();
+    service.setDatabase(db);
+    await expect(service.insert(track())).rejects.toThrow(/no such table/);
+    expect(heard).toEqual([]);
+
+    await service.createTable();
+    await service.insert(track());
+    await service.getAll();
+    await service.delete({ ...track(), id: 1 });
+    expect(heard).toEqual(['opened', 'queued 2026-03-07 09:05:03', 'removed']);
+    expect(TestBed.inject(TrackQueueChanges).isOpen()).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { isDatabaseInUse, SqlDatabase, SqlResult, SqlValue } from '../platform/sql-database';
 import { Track, TRACK_FIELDS } from './track';
+import { TrackQueueChanges } from './track-queue-changes';
 
 /*
  * The local queue of tracks not yet accepted by the back end, one table in "data.db".
@@ -9,9 +10,11 @@ import { Track, TRACK_FIELDS } from './track';
  * at once and touches nothing, except after a start whose open failed only because another instance
  * of the app held "data.db": then each operation first tries that open again (and creates the table),
  * so the queue works once the other one has closed. Statements are never retried; each caller decides.
+ * Each statement that succeeds is announced through `TrackQueueChanges`.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
+  private readonly changes = inject(TrackQueueChanges);
   private db: SqlDatabase | undefined;
   /** How to open "data.db" again, while it is held elsewhere. */
   private reopen: (() => Promise<SqlDatabase>) | undefined;
@@ -30,18 +33,20 @@ export class DatabaseService {
   createTable(): Promise<void> {
     return this.execute(
       'CREATE TABLE IF NOT EXISTS tracks(id INTEGER PRIMARY KEY AUTOINCREMENT, idUsuario TEXT, fecha DATETIME, tipoMarcaje TEXT, versionOS TEXT, versionAPP TEXT, imei TEXT, latitud DOUBLE, longitud DOUBLE, precision TEXT, origen TEXT, codTipoMarcaje TEXT)',
-    ).then(() => undefined);
+    ).then(() => this.changes.notify({ kind: 'opened' }));
   }
 
   insert(track: Track): Promise<void> {
     return this.execute(
       'INSERT INTO tracks(idUsuario, fecha, tipoMarcaje, versionOS, versionAPP, imei, latitud, longitud, precision, origen, codTipoMarcaje) VALUES(?,?,?,?,?,?,?,?,?,?,?)',
       TRACK_FIELDS.map((field) => track[field] ?? null),
-    ).then(() => undefined);
+    ).then(() => this.changes.notify({ kind: 'queued', track }));
   }
 
   delete(track: Track): Promise<void> {
-    return this.execute('DELETE FROM tracks WHERE id=?', [track.id ?? null]).then(() => undefined);
+    return this.execute('DELETE FROM tracks WHERE id=?', [track.id ?? null]).then(() =>
+      this.changes.notify({ kind: 'removed' }),
+    );
   }
 
   /** All rows in insertion order, absent columns as null. */

@@ -471,4 +471,52 @@ describe('TrackUploadService', () => {
       expect(dismissals).toBe(0);
     });
   });
+
+  describe('an upload by the reconnect rules, at once', () => {
+    it('reports what the run did: accepted tracks deleted, every failure kept, no busy indicator', async () => {
+      queue.rows = [track(1), track(2), track(3), track(4)];
+      const run = service.sendQueued(PUNCH);
+      await flush();
+      expect(posts.map((post) => [post.url, post.idAsp, post.session, post.token])).toEqual(
+        Array(4).fill(['https://api.example', '123', 'punch-session', 'punch-token']),
+      );
+      accept(posts[0]);
+      accept(posts[1]);
+      reject(posts[2], { status: 400, error: { errorCode: '400' }, message: 'm' });
+      reject(posts[3], { status: 0, error: null, message: 'no reply' });
+
+      await expect(run).resolves.toEqual({ queued: 4, posted: 4, accepted: 2, unanswered: 1 });
+      await flush();
+      expect(queue.rows.map((row) => row.id)).toEqual([3, 4]);
+      expect(dismissals).toBe(0);
+    });
+
+    it('leaves a track another run is posting to that run', async () => {
+      queue.rows = [track(1)];
+      const punch = service.getAllTracksAndSend(PUNCH);
+      await flush();
+      await expect(service.sendQueued(PUNCH)).resolves.toEqual({
+        queued: 1,
+        posted: 0,
+        accepted: 0,
+        unanswered: 0,
+      });
+      expect(posts).toHaveLength(1);
+      accept(posts[0]);
+      await punch;
+    });
+
+    it.each([
+      ['an empty queue', false, { queued: 0, posted: 0, accepted: 0, unanswered: 0 }],
+      [
+        'a queue that cannot be read',
+        true,
+        { queued: null, posted: 0, accepted: 0, unanswered: 0 },
+      ],
+    ])('%s posts nothing', async (_case, failReads, report) => {
+      queue.failReads = failReads;
+      await expect(service.sendQueued(PUNCH)).resolves.toEqual(report);
+      expect(posts).toEqual([]);
+    });
+  });
 });

@@ -15,6 +15,15 @@ export interface ConnectionValues {
   persistentToken?: string;
 }
 
+/** What one run of the reconnect rules did; `queued` is null when the queue could not be read. */
+export interface UploadReport {
+  queued: number | null;
+  posted: number;
+  accepted: number;
+  /** Posts that got no reply at all: no connection, or the request could not be sent. */
+  unanswered: number;
+}
+
 /** What a run does with each reply. */
 interface ReplyHandling {
   accepted(record: Track): void;
@@ -37,12 +46,6 @@ export class TrackUploadService {
   private readonly connectivity = inject(CONNECTIVITY);
   private readonly console = inject(APP_CONSOLE);
 
-  /** The reconnect upload's rules: delete what the back end accepted, keep everything else. */
-  private readonly reconnectHandling: ReplyHandling = {
-    accepted: (record) => this.deleteQuietly(record),
-    failed: () => {},
-  };
-
   /** Ids of the queued tracks some run is posting right now. */
   private readonly inFlight = new Set<number>();
   /** Deletes issued for in-flight tracks, by id, until their post is released. */
@@ -50,7 +53,7 @@ export class TrackUploadService {
 
   /** The punch upload: posts every queued track at once; dismisses the busy indicator per reply. Resolves when every reply is handled. */
   async getAllTracksAndSend(connection: ConnectionValues): Promise<void> {
-    const posted = await this.uploadQueue(() => connection, {
+    const { posted } = await this.uploadQueue(() => connection, {
       accepted: (record) => {
         this.dismissLoading();
         this.deleteQuietly(record);
@@ -72,37 +75,61 @@ export class TrackUploadService {
   }
 
   /**
+   * An upload by the reconnect rules, run at once with `connection`: an accepted track is deleted,
+   * any failure keeps it, the busy indicator is not touched. Resolves once every reply is handled.
+   */
+  async sendQueued(connection: ConnectionValues): Promise<UploadReport> {
+    return this.reconnectUpload(() => connection);
+  }
+
+  /**
    * Posts the queue with the reconnect upload's rules and `connection`, then reads the queue again:
    * resolves with the tracks still queued (refused, unsent or posted by another run right now).
    * Rejects when the queue cannot be read, since then nobody can tell what is still waiting.
    */
   async sendQueue(connection: ConnectionValues): Promise<Track[]> {
     const records = await this.database.getAll();
-    await this.postAll(records, connection, this.reconnectHandling);
+    await this.postAll(records, connection, this.reconnectRules());
     // Issued after every delete of this run, so it sees them all.
     return this.database.getAll();
   }
 
-  private async reconnectUpload(connection: () => ConnectionValues): Promise<void> {
-    await this.uploadQueue(connection, this.reconnectHandling);
+  private async reconnectUpload(connection: () => ConnectionValues): Promise<UploadReport> {
+    const counts = { accepted: 0, unanswered: 0 };
+    const { queued, posted } = await this.uploadQueue(connection, this.reconnectRules(counts));
+    return { queued, posted, ...counts };
+  }
+
+  /** The reconnect upload's rules: delete what the back end accepted, keep everything else. */
+  private reconnectRules(counts = { accepted: 0, unanswered: 0 }): ReplyHandling {
+    return {
+      accepted: (record) => {
+        counts.accepted++;
+        this.deleteQuietly(record);
+      },
+      failed: (_record, failure) => {
+        if (!failure?.status) counts.unanswered++;
+      },
+    };
   }
 
   /**
    * Reads the queue, posts each record not already in flight, and hands each reply to `handling`.
-   * Resolves with the number of posts once every reply has been handled; 0 when the queue could not be read.
+   * Resolves once every reply has been handled, with the number of queued records and of posts;
+   * `queued` is null when the queue could not be read.
    */
   private async uploadQueue(
     connection: () => ConnectionValues,
     handling: ReplyHandling,
-  ): Promise<number> {
+  ): Promise<{ queued: number | null; posted: number }> {
     let records: Track[];
     try {
       records = await this.database.getAll();
     } catch (error) {
       this.console.error('Could not read the track queue: ' + describeError(error));
-      return 0;
+      return { queued: null, posted: 0 };
     }
-    return this.postAll(records, connection(), handling);
+    return { queued: records.length, posted: await this.postAll(records, connection(), handling) };
   }
 
   private async postAll(

@@ -44,6 +44,8 @@ import {
   weekStart,
 } from './history-period';
 import { mapPlaceUrl } from './map-link';
+import { HistoryExportComponent } from './history-export.component';
+import { PendingTracksComponent } from './pending-tracks.component';
 
 /** The date filter: current week, one month back, or the four pickers. */
 type DateFilter = 's' | 'm' | 'p';
@@ -94,6 +96,8 @@ const MONTHS = MONTH_NAMES.map((name, index) => ({ value: index + 1, name }));
     IonCardTitle,
     IonCardContent,
     AppFooterComponent,
+    HistoryExportComponent,
+    PendingTracksComponent,
   ],
 })
 export class HistoryPage implements OnInit {
@@ -108,7 +112,7 @@ export class HistoryPage implements OnInit {
   private apiUrl?: string;
   private session?: string;
   private persistentToken?: string;
-  private userId?: string;
+  protected userId?: string;
   private userName?: string;
   private userEmail?: string;
   private showHistory?: string;
