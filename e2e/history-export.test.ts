@@ -36,19 +36,31 @@ function parseCsv(text: string): string[][] {
   let row: string[] = [];
   let field = '';
   let quoted = false;
+  const endField = () => {
+    row.push(field);
+    field = '';
+  };
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (quoted) {
-      if (c === '"' && text[i + 1] === '"') ((field += '"'), i++);
-      else if (c === '"') quoted = false;
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
       else field += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') (row.push(field), (field = ''));
+    else if (c === ',') endField();
     else if (c === '\r' && text[i + 1] === '\n') {
-      (row.push(field), rows.push(row), (row = []), (field = ''), i++);
+      endField();
+      rows.push(row);
+      row = [];
+      i++;
     } else field += c;
   }
-  if (field !== '' || row.length > 0) (row.push(field), rows.push(row));
+  if (field !== '' || row.length > 0) {
+    endField();
+    rows.push(row);
+  }
   return rows;
 }
 
@@ -70,7 +82,7 @@ test.describe('history: what has not arrived yet, and taking it away', () => {
 
     const answered = page.waitForResponse((r) => r.url().includes('/historicos'));
     await openHistory(page);
-    const answer = await (await answered).json();
+    const answer = (await (await answered).json()) as { data: { track: unknown[] } };
     const screen = currentPage(page);
     const pending = screen.locator('app-pending-tracks section');
     await expect(pending.getByRole('heading', { name: 'Pendientes de envío (1)' })).toBeVisible();

@@ -68,7 +68,7 @@ describe('LastPunchService', () => {
       lastTrackDate: '2026-12-23 08:02:00',
     });
     let release!: () => void;
-    hold(new Promise<void>((resolve) => (release = resolve)));
+    void hold(new Promise<void>((resolve) => (release = resolve)));
     const loading = service.load();
     changes.notify(queued('SAL', '2026-12-24 09:00:00'));
     release();

@@ -40,6 +40,10 @@ export class HistoryExportComponent {
   /** The total as shown. */
   readonly total = input<string | undefined>(undefined);
 
+  constructor() {
+    addIcons({ downloadOutline });
+  }
+
   async export(): Promise<void> {
     const content = historyCsv(this.entries().map(toCsvCard), this.total() ?? '');
     const day = formatLocalDateTime(new Date()).slice(0, 10);
