@@ -4,81 +4,44 @@
  * message for every refusal; logs carry method, route, status and time, never a body, a
  * header value or a secret.
  */
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { backendRoutes, BACKEND_PREFIX, TRACK_POST_ROUTE } from './backend';
-import type { DeploymentSettings } from './config';
-import { isEmpty, openDatabase, resetToSeed } from './db';
-import { directoryRoutes } from './directory';
-import type { Envelope } from './envelope';
-import { mapPageRoutes } from './map-page';
 import fastifyCompress from '@fastify/compress';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { backendRoutes, BACKEND_PREFIX, TRACK_POST_ROUTE } from './backend/index';
+import { openSqliteRepository } from './backend/queries';
+import { directoryRoutes } from './directory';
+import { allowAnyOrigin, preflightRoute } from './http/cors';
+import { answerErrorsInEnvelopes } from './http/errors';
+import { acceptEmptyJson } from './http/json-body';
+import { logRequests } from './http/request-log';
+import { mapPageRoutes } from './map-page';
+import type { ServerOptions } from './options';
 import { registerSecurityHeaders } from './security-headers';
-import type { Seed } from './seed';
+import { hashSeed } from './seed';
 import { staticRoutes } from './static';
-import { registerTestHooks } from './test-hooks';
-
-export interface ServerOptions {
-  /** Folder of the SQLite file; created when missing. */
-  dataDir: string;
-  /** Folder of the built web app. */
-  appDir: string;
-  /** Origin put in front of /org/<idAsp> in the directory's answers. */
-  publicOrigin: string;
-  /** Origins besides this one and publicOrigin that the app may call (content security policy). */
-  connectSrc?: readonly string[];
-  settings: DeploymentSettings;
-  directoryJwtSecret: string;
-  /** Loaded into an empty database, and again on a test reset. */
-  seed: Seed;
-  testHooks?: boolean;
-  logLevel?: string;
-  logStream?: NodeJS.WritableStream;
-  /** Clock in milliseconds. */
-  now?: () => number;
-  loginFailureLimit?: number;
-  loginFailureWindowMs?: number;
-}
+import { registerTestHooks } from './test-hooks/index';
 
 export const BODY_LIMIT = 16 * 1024;
 
-const ALLOWED_HEADERS =
-  'Content-Type, Authorization, X-Auth-App, X-Auth-Organization, X-Auth-Session, X-Auth-Token, X-Auth-Company';
-
-const STATUS_MESSAGES: Record<number, string> = {
-  400: 'Petición no válida',
-  404: 'Recurso no encontrado',
-  405: 'Método no permitido',
-  413: 'Petición demasiado grande',
-  415: 'Tipo de contenido no admitido',
-};
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dataDir);
-  if (isEmpty(db)) await resetToSeed(db, options.seed);
+  const repository = openSqliteRepository(options.dataDir);
+  const reseed = async (): Promise<void> =>
+    repository.replaceWithSeed(await hashSeed(options.seed));
+  if (await repository.isEmpty()) await reseed();
 
   const app = Fastify({
     logger: options.logLevel
       ? { level: options.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
-    // Fastify's own request lines would carry the URL and headers; the onResponse hook writes ours.
+    // Fastify's own request lines would carry the URL and headers; logRequests writes ours.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => repository.close());
 
-  // An empty JSON body is no body, so a bare POST to a route that takes none still works.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else jsonParser(request, body as string, done);
-  });
-
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-  });
+  acceptEmptyJson(app);
+  allowAnyOrigin(app);
   registerSecurityHeaders(app, {
     publicOrigin: options.publicOrigin,
     connectSrc: options.connectSrc,
@@ -89,58 +52,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     threshold: 1024,
     encodings: ['gzip', 'deflate'],
   });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: request.routeOptions.url ?? '(none)',
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
+  logRequests(app);
 
   const testHooks = registerTestHooks(app, {
     enabled: options.testHooks === true,
-    db,
-    reseed: () => resetToSeed(db, options.seed),
+    repository,
+    reseed,
   });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    testHooks.countTrackPost(request);
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    if (status >= 500) {
-      request.log.error({ code: error.code, message: error.message }, 'request failed');
-    } else {
-      // The message of a JSON syntax error quotes the body, which may hold a password: log only the code.
-      request.log.info({ code: error.code, status }, 'request refused');
-    }
-    let message = STATUS_MESSAGES[status] ?? 'Error interno del servidor';
-    if (status === 400 && request.routeOptions.url === TRACK_POST_ROUTE) {
-      message = 'Marcaje no válido: el cuerpo no es JSON válido';
-    }
-    const body: Envelope = { errorCode: String(status), errorMessage: message, data: null };
-    return reply.code(status).send(body);
+  answerErrorsInEnvelopes(app, {
+    trackRoute: TRACK_POST_ROUTE,
+    onError: (request) => testHooks.countTrackPost(request),
   });
-
-  app.options('/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header(
-        'Access-Control-Allow-Methods',
-        options.testHooks ? 'GET, POST, OPTIONS, DELETE' : 'GET, POST, OPTIONS',
-      )
-      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-      .header('Access-Control-Max-Age', '600')
-      .send(),
-  );
+  preflightRoute(app, { allowDelete: options.testHooks === true });
 
   directoryRoutes(app, {
-    db,
+    repository,
     publicOrigin: options.publicOrigin,
     jwtSecret: options.directoryJwtSecret,
     now,
@@ -148,7 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     (child) =>
       backendRoutes(child, {
-        db,
+        repository,
         settings: options.settings,
         now,
         loginFailureLimit: options.loginFailureLimit ?? 5,

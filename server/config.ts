@@ -1,27 +1,24 @@
 /*
  * Turns the environment into server options. The deployment settings that the app is built
  * with (config/demo-settings.json) are the defaults, so the app and this server agree out of
- * the box; each value can be replaced by its environment variable.
+ * the box; each value can be replaced by its environment variable. This is the only module
+ * of the server that reads that file or the environment.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerOptions } from './app';
-import { connectSourcesFromEnv } from './security-headers';
+import type { DeploymentSettings, ServerOptions } from './options';
+import { originOf } from './security-headers';
 import { DEFAULT_DEMO_PASSWORD, demoSeed, loadSeedFile } from './seed';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/** The deployment settings the app is built with. */
+export const SETTINGS_FILE = join(REPO_ROOT, 'config', 'demo-settings.json');
+
 /** Default key of the directory token's signature; override with DIRECTORY_JWT_SECRET. */
 export const DEFAULT_DIRECTORY_JWT_SECRET =
   '94378d986d4d6f85f81a5ffaf4a26dca421660ef8415aa232cb2301258292d79';
-
-export interface DeploymentSettings {
-  directoryToken: string;
-  appKey: string;
-  loginClientId: string;
-  loginClientSecret: string;
-}
 
 export interface ResolvedConfig {
   options: ServerOptions;
@@ -33,21 +30,32 @@ export interface ResolvedConfig {
 
 type Env = Record<string, string | undefined>;
 
+/** The values of a deployment settings file, with the file's name for messages. */
+export interface SettingsFile {
+  file: string;
+  values: Record<string, unknown>;
+}
+
+/** Reads a deployment settings file; a missing file has no values. */
+export function readSettingsFile(file = SETTINGS_FILE): SettingsFile {
+  const values: Record<string, unknown> = existsSync(file)
+    ? JSON.parse(readFileSync(file, 'utf8'))
+    : {};
+  return { file, values };
+}
+
 function fromRepo(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
 
 export function readDeploymentSettings(
   env: Env,
-  file = join(REPO_ROOT, 'config', 'demo-settings.json'),
+  settings: SettingsFile = readSettingsFile(),
 ): DeploymentSettings {
-  const fileValues: Record<string, unknown> = existsSync(file)
-    ? JSON.parse(readFileSync(file, 'utf8'))
-    : {};
   const pick = (envName: string, key: keyof DeploymentSettings): string => {
-    const value = env[envName] || fileValues[key];
+    const value = env[envName] || settings.values[key];
     if (typeof value !== 'string' || value === '') {
-      throw new Error(`${envName} is not set and ${file} has no ${key}`);
+      throw new Error(`${envName} is not set and ${settings.file} has no ${key}`);
     }
     return value;
   };
@@ -59,6 +67,26 @@ export function readDeploymentSettings(
   };
 }
 
+/**
+ * The origins the app may connect to besides its own: the directory service the app is built
+ * with (DIRECTORY_BASE_URL, or the settings file's directoryBaseUrl; empty means the app's own
+ * origin) and CONNECT_SRC, a list of URLs separated by commas or spaces. Only origins go into
+ * the policy, so a value can never add a directive of its own.
+ */
+export function connectSourcesFromEnv(
+  env: Env,
+  settings: SettingsFile = readSettingsFile(),
+): string[] {
+  const directory = env['DIRECTORY_BASE_URL'] ?? settings.values['directoryBaseUrl'];
+  const sources: string[] = [];
+  if (typeof directory === 'string' && directory !== '')
+    sources.push(originOf(directory, 'DIRECTORY_BASE_URL'));
+  for (const entry of (env['CONNECT_SRC'] ?? '').split(/[\s,]+/).filter(Boolean)) {
+    sources.push(originOf(entry, 'an entry of CONNECT_SRC'));
+  }
+  return sources;
+}
+
 export function resolveConfig(env: Env): ResolvedConfig {
   const port = env['PORT'] ? Number(env['PORT']) : 8100;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -68,6 +96,7 @@ export function resolveConfig(env: Env): ResolvedConfig {
   const demoPassword = env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
   const seedFile = env['SEED_FILE'];
   const seed = seedFile ? loadSeedFile(fromRepo(seedFile)) : demoSeed(demoPassword);
+  const settingsFile = readSettingsFile();
   return {
     port,
     host,
@@ -78,11 +107,11 @@ export function resolveConfig(env: Env): ResolvedConfig {
       dataDir: fromRepo(env['DATA_DIR'] || 'data'),
       appDir: fromRepo(env['APP_DIR'] || join('dist', 'velquora', 'browser')),
       publicOrigin,
-      settings: readDeploymentSettings(env),
+      settings: readDeploymentSettings(env, settingsFile),
       directoryJwtSecret: env['DIRECTORY_JWT_SECRET'] || DEFAULT_DIRECTORY_JWT_SECRET,
       seed,
       testHooks: env['VELQUORA_TEST_HOOKS'] === '1',
-      connectSrc: connectSourcesFromEnv(env),
+      connectSrc: connectSourcesFromEnv(env, settingsFile),
       logLevel: env['LOG_LEVEL'] || 'info',
     },
   };

@@ -1,13 +1,12 @@
 /*
  * One SQLite file holds every organisation the server knows: its users, its track types,
  * the tracks it received, the login tokens it issued (as SHA-256 hashes only) and the
- * recent failed logins. Seeding happens only on an empty database or on an explicit reset.
+ * recent failed logins. This module opens the file and keeps its schema; every query is in
+ * backend/queries.ts.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashPassword } from './passwords';
-import type { Seed } from './seed';
 
 export type Db = Database.Database;
 
@@ -79,48 +78,4 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;
-}
-
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM organisations').get() as { n: number };
-  return row.n === 0;
-}
-
-/** Replaces every organisation, user, track type, track, token and login attempt by the seed. */
-export async function resetToSeed(db: Db, seed: Seed): Promise<void> {
-  // Hash first: scrypt is slow and must not run inside the transaction.
-  const users = await Promise.all(
-    seed.organisations.flatMap((org) =>
-      org.users.map(async (user) => ({
-        idAsp: org.idAsp,
-        userId: user.id,
-        username: user.username,
-        passwordHash: user.passwordHash ?? (await hashPassword(user.password ?? '')),
-        name: user.name,
-        email: user.email,
-        showHistory: user.showHistory,
-      })),
-    ),
-  );
-  const insertOrg = db.prepare('INSERT INTO organisations (idAsp, name, dead) VALUES (?, ?, ?)');
-  const insertUser = db.prepare(
-    `INSERT INTO users (idAsp, userId, username, passwordHash, name, email, showHistory)
-     VALUES (@idAsp, @userId, @username, @passwordHash, @name, @email, @showHistory)`,
-  );
-  const insertType = db.prepare(
-    'INSERT INTO track_types (idAsp, direction, code, label, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    db.exec(`DELETE FROM tracks; DELETE FROM tokens; DELETE FROM login_attempts;
-             DELETE FROM track_types; DELETE FROM users; DELETE FROM organisations;`);
-    for (const org of seed.organisations) {
-      insertOrg.run(org.idAsp, org.name, org.dead ? 1 : 0);
-      for (const direction of ['ENT', 'SAL'] as const) {
-        org.trackTypes[direction].forEach((type, position) =>
-          insertType.run(org.idAsp, direction, type.code, type.label, position),
-        );
-      }
-    }
-    for (const user of users) insertUser.run(user);
-  })();
 }

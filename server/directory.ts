@@ -6,11 +6,11 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db';
+import type { Repository } from './backend/queries';
 import { refuse, success } from './envelope';
 
 export interface DirectoryOptions {
-  db: Db;
+  repository: Repository;
   publicOrigin: string;
   jwtSecret: string;
   now: () => number;
@@ -47,19 +47,17 @@ export function verifyDirectoryToken(token: string, secret: string, nowMs: numbe
 }
 
 export function directoryRoutes(app: FastifyInstance, options: DirectoryOptions): void {
-  const findOrg = options.db.prepare('SELECT idAsp, dead FROM organisations WHERE idAsp = ?');
-
   app.get<{ Params: { idAsp: string } }>('/clients/aspcode/:idAsp', async (request, reply) => {
     const match = /^bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
     if (!match || !verifyDirectoryToken(match[1], options.jwtSecret, options.now())) {
       return refuse(reply, 401, 'Acceso no autorizado al directorio');
     }
     const { idAsp } = request.params;
-    const org = findOrg.get(idAsp) as { idAsp: string; dead: number } | undefined;
+    const org = await options.repository.findOrganisation(idAsp);
     if (!org) return refuse(reply, 404, 'Identificador de cliente no encontrado');
     return success({
       pod: { apiUrl: `${options.publicOrigin}/org/${org.idAsp}` },
-      dead: org.dead !== 0,
+      dead: org.dead,
     });
   });
 }

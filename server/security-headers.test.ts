@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { connectSourcesFromEnv, contentSecurityPolicy } from './security-headers';
+import { connectSourcesFromEnv, readSettingsFile } from './config';
+import { contentSecurityPolicy } from './security-headers';
 import {
   API,
   backendHeaders,
@@ -188,7 +189,7 @@ describe('connect sources', () => {
   }
 
   it('come from the directory base URL and CONNECT_SRC, separated by commas or spaces', () => {
-    const noFile = join(tmpdir(), 'velquora-no-settings.json');
+    const noFile = readSettingsFile(join(tmpdir(), 'velquora-no-settings.json'));
     assert.deepEqual(
       connectSourcesFromEnv(
         {
@@ -216,9 +217,14 @@ describe('connect sources', () => {
     try {
       const file = join(dir, 'settings.json');
       writeFileSync(file, JSON.stringify({ directoryBaseUrl: 'https://dir.example.com' }));
-      assert.deepEqual(connectSourcesFromEnv({}, file), ['https://dir.example.com']);
+      assert.deepEqual(connectSourcesFromEnv({}, readSettingsFile(file)), [
+        'https://dir.example.com',
+      ]);
       // The environment wins, even when it says "the app's own origin".
-      assert.deepEqual(connectSourcesFromEnv({ DIRECTORY_BASE_URL: '' }, file), []);
+      assert.deepEqual(
+        connectSourcesFromEnv({ DIRECTORY_BASE_URL: '' }, readSettingsFile(file)),
+        [],
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -5,9 +5,6 @@
  * (the map page) keeps it; every other header is only added where the route set none.
  */
 import type { FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { REPO_ROOT } from './config';
 
 export interface SecurityHeaderOptions {
   /** Origin in front of /org/<idAsp> in the directory's answers: where the app's back ends are. */
@@ -15,8 +12,6 @@ export interface SecurityHeaderOptions {
   /** Further origins the app calls: a directory service or back ends hosted elsewhere. */
   connectSrc?: readonly string[];
 }
-
-type Env = Record<string, string | undefined>;
 
 const SOURCE_ORIGIN = /^https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d+)?$/;
 
@@ -35,29 +30,6 @@ export function originOf(url: string, what: string): string {
   if (!SOURCE_ORIGIN.test(parsed.origin))
     throw new Error(`${what} has a host a policy cannot name: ${JSON.stringify(url)}`);
   return parsed.origin;
-}
-
-/**
- * The origins the app may connect to besides its own, from the environment: the directory
- * service the app is built with (DIRECTORY_BASE_URL, or the demo settings' directoryBaseUrl;
- * empty means the app's own origin) and CONNECT_SRC, a list of URLs separated by commas or
- * spaces. Only origins go into the policy, so a value can never add a directive of its own.
- */
-export function connectSourcesFromEnv(
-  env: Env,
-  settingsFile = join(REPO_ROOT, 'config', 'demo-settings.json'),
-): string[] {
-  const fileValues: Record<string, unknown> = existsSync(settingsFile)
-    ? JSON.parse(readFileSync(settingsFile, 'utf8'))
-    : {};
-  const directory = env['DIRECTORY_BASE_URL'] ?? fileValues['directoryBaseUrl'];
-  const sources: string[] = [];
-  if (typeof directory === 'string' && directory !== '')
-    sources.push(originOf(directory, 'DIRECTORY_BASE_URL'));
-  for (const entry of (env['CONNECT_SRC'] ?? '').split(/[\s,]+/).filter(Boolean)) {
-    sources.push(originOf(entry, 'an entry of CONNECT_SRC'));
-  }
-  return sources;
 }
 
 export function contentSecurityPolicy(options: SecurityHeaderOptions): string {

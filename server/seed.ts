@@ -4,6 +4,7 @@
  * never stored) or a ready `passwordHash` in the form that passwords.ts writes.
  */
 import { readFileSync } from 'node:fs';
+import { hashPassword } from './passwords';
 
 export interface SeedTrackType {
   code: string;
@@ -30,6 +31,13 @@ export interface SeedOrganisation {
 
 export interface Seed {
   organisations: SeedOrganisation[];
+}
+
+/** A seed ready to store: every user has a password hash, no clear password. */
+export interface HashedSeed {
+  organisations: (Omit<SeedOrganisation, 'users'> & {
+    users: (Omit<SeedUser, 'password' | 'passwordHash'> & { passwordHash: string })[];
+  })[];
 }
 
 export const DEMO_CLIENT_ID = '12345';
@@ -183,4 +191,21 @@ export function loadSeedFile(file: string): Seed {
     throw new SeedError(`cannot read seed file ${file}: ${(err as Error).message}`);
   }
   return parseSeed(json);
+}
+
+/** Hashes the seed's clear passwords (scrypt is slow: this runs before any write). */
+export async function hashSeed(seed: Seed): Promise<HashedSeed> {
+  return {
+    organisations: await Promise.all(
+      seed.organisations.map(async (org) => ({
+        ...org,
+        users: await Promise.all(
+          org.users.map(async ({ password, passwordHash, ...user }) => ({
+            ...user,
+            passwordHash: passwordHash ?? (await hashPassword(password ?? '')),
+          })),
+        ),
+      })),
+    ),
+  };
 }

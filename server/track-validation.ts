@@ -47,7 +47,10 @@ function coordinateProblem(name: string, value: unknown, limit: number): string 
 }
 
 /** `isUser` tells whether an identifier belongs to a user of the organisation the track is posted to. */
-export function checkTrack(body: unknown, isUser: (idUsuario: string) => boolean): TrackCheck {
+export async function checkTrack(
+  body: unknown,
+  isUser: (idUsuario: string) => Promise<boolean>,
+): Promise<TrackCheck> {
   if (!isRecord(body)) return { problem: 'el cuerpo debe ser un objeto JSON' };
   if (Object.hasOwn(body, 'id')) return { problem: 'el campo id no se envía' };
   const unknown = Object.keys(body).find(
@@ -58,7 +61,7 @@ export function checkTrack(body: unknown, isUser: (idUsuario: string) => boolean
   if (missing !== undefined) return { problem: `falta el campo ${missing}` };
 
   const b = body as Record<(typeof TRACK_FIELDS)[number], unknown>;
-  if (typeof b.idUsuario !== 'string' || !isUser(b.idUsuario))
+  if (typeof b.idUsuario !== 'string' || !(await isUser(b.idUsuario)))
     return { problem: 'idUsuario desconocido' };
   if (!isLocalDateTime(b.fecha))
     return { problem: 'fecha debe ser una fecha real en formato yyyy-MM-dd HH:mm:ss' };

@@ -6,8 +6,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from '../app';
+import { buildServer } from '../app';
 import { DEFAULT_DIRECTORY_JWT_SECRET, readDeploymentSettings } from '../config';
+import type { ServerOptions } from '../options';
 import { demoSeed } from '../seed';
 
 export const SETTINGS = readDeploymentSettings({});

@@ -1,0 +1,84 @@
+/*
+ * The login: checks the app's client credentials and the user's password (scrypt, as long
+ * for an unknown user as for a known one) and issues a new persistent token. Repeated
+ * failures for one user name lock that name out for the rest of the window.
+ */
+import type { FastifyInstance } from 'fastify';
+import { safeEqual } from '../constant-time';
+import { isRecord, refuse, success } from '../envelope';
+import type { DeploymentSettings } from '../options';
+import { unknownUserHash, verifyPassword } from '../passwords';
+import { callerOf } from './access';
+import type { Repository } from './queries';
+import { hashToken, newToken } from './tokens';
+
+export const LOGIN_PATH = '/v2/control/entrada';
+
+export interface LoginOptions {
+  repository: Repository;
+  settings: DeploymentSettings;
+  now: () => number;
+  loginFailureLimit: number;
+  loginFailureWindowMs: number;
+}
+
+export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
+  const { repository, settings } = options;
+
+  app.post(LOGIN_PATH, { config: { login: true } }, async (request, reply) => {
+    const { idAsp } = callerOf(request);
+    const body = request.body;
+    if (
+      !isRecord(body) ||
+      typeof body['username'] !== 'string' ||
+      typeof body['password'] !== 'string'
+    ) {
+      return refuse(reply, 400, 'Faltan el usuario o la contraseña');
+    }
+    const clientIdOk = safeEqual(body['client_id'], settings.loginClientId);
+    const clientSecretOk = safeEqual(body['client_secret'], settings.loginClientSecret);
+    if (!clientIdOk || !clientSecretOk) return refuse(reply, 401, 'Aplicación no autorizada');
+
+    const username = body['username'];
+    const at = options.now();
+    // The attempt is recorded before the slow check, so simultaneous guesses count too.
+    const allowed = await repository.recordLoginAttempt({
+      idAsp,
+      username,
+      at,
+      windowStart: at - options.loginFailureWindowMs,
+      limit: options.loginFailureLimit,
+    });
+    if (!allowed) {
+      return refuse(
+        reply,
+        429,
+        'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo',
+      );
+    }
+    const user = await repository.findUserByName(idAsp, username);
+    const passwordOk = await verifyPassword(
+      body['password'],
+      user?.passwordHash ?? (await unknownUserHash()),
+    );
+    if (!user || !passwordOk) return refuse(reply, 401, 'Usuario o contraseña incorrectos');
+
+    await repository.clearLoginAttempts(idAsp, username);
+    const token = newToken();
+    await repository.addToken({
+      tokenHash: hashToken(token),
+      idAsp,
+      userId: user.userId,
+      createdAt: new Date(at).toISOString(),
+    });
+    return success({
+      persistent_token: token,
+      show_history: user.showHistory,
+      user: {
+        idReg: Buffer.from(user.userId, 'utf8').toString('base64'),
+        name: user.name,
+        email: user.email,
+      },
+    });
+  });
+}
