@@ -16,6 +16,10 @@ export interface DeploymentSettings {
 export interface ServerOptions {
   /** Folder of the SQLite file; created when missing. */
   dataDir: string;
+  /** postgres://… : keep the data in that PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections in this instance's PostgreSQL pool (default 10). */
+  databasePoolSize?: number;
   /** Folder of the built web app. */
   appDir: string;
   /** Origin put in front of /org/<idAsp> in the directory's answers. */

@@ -43,7 +43,9 @@ export interface PostgresRepository extends Repository {
 }
 
 /** Opens a pool on the database and brings its schema up to date. */
-export async function openPostgresRepository(options: PostgresOptions): Promise<PostgresRepository> {
+export async function openPostgresRepository(
+  options: PostgresOptions,
+): Promise<PostgresRepository> {
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.poolSize ?? 10,
@@ -100,7 +102,15 @@ async function insertSeed(client: pg.PoolClient, seed: HashedSeed): Promise<void
       await client.query(
         `INSERT INTO users ("idAsp", "userId", username, "passwordHash", name, email, "showHistory")
          VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-        [org.idAsp, user.id, user.username, user.passwordHash, user.name, user.email, user.showHistory],
+        [
+          org.idAsp,
+          user.id,
+          user.username,
+          user.passwordHash,
+          user.name,
+          user.email,
+          user.showHistory,
+        ],
       );
     }
   }
@@ -149,8 +159,10 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
       );
       // One name's count and record are serialised across instances by a lock on that name.
       return inTransaction(pool, async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
-          `${idAsp}\u0000${username}`,
+        // Two names hashing alike only wait for each other.
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [
+          idAsp,
+          username,
         ]);
         const { rows } = await client.query<{ n: number }>(
           `SELECT COUNT(*)::int AS n FROM login_attempts
@@ -158,11 +170,10 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
           [idAsp, username, windowStart],
         );
         if (rows[0].n >= limit) return false;
-        await client.query('INSERT INTO login_attempts ("idAsp", username, at) VALUES ($1, $2, $3)', [
-          idAsp,
-          username,
-          at,
-        ]);
+        await client.query(
+          'INSERT INTO login_attempts ("idAsp", username, at) VALUES ($1, $2, $3)',
+          [idAsp, username, at],
+        );
         return true;
       });
     },
