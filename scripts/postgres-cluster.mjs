@@ -184,11 +184,13 @@ async function waitReady(bin, user, port, child) {
   return false;
 }
 
+// No top-level await: the server's tests load this file from CommonJS.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const cluster = await startPostgresCluster({ log: console.log });
-  console.log(`DATABASE_URL=${cluster.createDatabase('velquora')}`);
-  console.log('Ctrl+C stops the cluster and removes its folder.');
-  const stop = () => void cluster.stop().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  void startPostgresCluster({ log: console.log }).then((cluster) => {
+    console.log(`DATABASE_URL=${cluster.createDatabase('velquora')}`);
+    console.log('Ctrl+C stops the cluster and removes its folder.');
+    const stop = () => void cluster.stop().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
 }

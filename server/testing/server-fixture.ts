@@ -120,8 +120,11 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     dataDir,
     database,
     async close() {
-      await app.close();
-      await database.remove();
+      try {
+        await app.close();
+      } finally {
+        await database.remove();
+      }
     },
   };
 }
