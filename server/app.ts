@@ -43,7 +43,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   acceptEmptyJson(app);
   allowAnyOrigin(app);
-  registerSecurityHeaders(app, {
+  await registerSecurityHeaders(app, {
     publicOrigin: options.publicOrigin,
     connectSrc: options.connectSrc,
   });

@@ -2,14 +2,21 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_DIRECTORY_JWT_SECRET } from './config';
-import { verifyDirectoryToken } from './directory';
+import { directoryKey, verifyDirectoryToken } from './directory';
 import { PUBLIC_ORIGIN, SETTINGS, startServer, type TestServer } from './testing/server-fixture';
 
-function sign(header: object, claims: object, secret = DEFAULT_DIRECTORY_JWT_SECRET): string {
+function sign(
+  header: object,
+  claims: object,
+  secret = DEFAULT_DIRECTORY_JWT_SECRET,
+  hash = 'sha256',
+): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const unsigned = `${part(header)}.${part(claims)}`;
-  return `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
+  return `${unsigned}.${createHmac(hash, secret).update(unsigned).digest('base64url')}`;
 }
+
+const NOW_S = Math.floor(Date.now() / 1000);
 
 let server: TestServer;
 before(async () => {
@@ -87,6 +94,14 @@ describe('directory', () => {
       'a token declaring another algorithm',
       `bearer ${sign({ alg: 'none' }, { aud: 'directory' })}`,
     ],
+    [
+      'a token signed with HS512 under the same key',
+      `bearer ${sign({ alg: 'HS512' }, { aud: 'directory' }, DEFAULT_DIRECTORY_JWT_SECRET, 'sha512')}`,
+    ],
+    [
+      'a token that is not valid yet',
+      `bearer ${sign({ alg: 'HS256' }, { aud: 'directory', nbf: NOW_S + 3600 })}`,
+    ],
   ];
   for (const [name, authorization] of refused) {
     it(`refuses ${name} with 401`, async () => {
@@ -97,9 +112,25 @@ describe('directory', () => {
     });
   }
 
-  it('verifies the token the app is built with against the default key', () => {
+  const accepted: [string, object][] = [
+    ['no audience and no time claims', {}],
+    ['the directory among its audiences', { aud: ['backend', 'directory'] }],
+    ['a validity that has begun and not ended', { nbf: NOW_S - 60, exp: NOW_S + 3600 }],
+  ];
+  for (const [name, claims] of accepted) {
+    it(`accepts a token with ${name}`, async () => {
+      const res = await lookUp('12345', `bearer ${sign({ alg: 'HS256', typ: 'JWT' }, claims)}`);
+      assert.equal(res.statusCode, 200);
+    });
+  }
+
+  it('verifies the token the app is built with against the default key', async () => {
     assert.equal(
-      verifyDirectoryToken(SETTINGS.directoryToken, DEFAULT_DIRECTORY_JWT_SECRET, Date.now()),
+      await verifyDirectoryToken(
+        SETTINGS.directoryToken,
+        directoryKey(DEFAULT_DIRECTORY_JWT_SECRET),
+        Date.now(),
+      ),
       true,
     );
   });

@@ -4,8 +4,9 @@
  * JSON Web Token signed with HS256; the URL is always built from the configured public
  * origin, never from the request's Host header.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { jwtVerify } from 'jose';
 import type { Repository } from './backend/queries';
 import { refuse, success } from './envelope';
 
@@ -16,40 +17,39 @@ export interface DirectoryOptions {
   now: () => number;
 }
 
-function decodeJson(segment: string): unknown {
-  try {
-    return JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
-  } catch {
-    return undefined;
-  }
+/** The HMAC key of the directory token: the secret's text, UTF-8. */
+export function directoryKey(secret: string): KeyObject {
+  return createSecretKey(Buffer.from(secret, 'utf8'));
 }
 
-/** True when the token is an HS256 token signed with the secret, within its validity if it states one. */
-export function verifyDirectoryToken(token: string, secret: string, nowMs: number): boolean {
-  const parts = token.split('.');
-  if (parts.length !== 3 || !parts.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) return false;
-  const [header, payload, signature] = parts;
-  const expected = createHmac('sha256', secret).update(`${header}.${payload}`).digest();
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
-
-  const head = decodeJson(header) as { alg?: unknown } | undefined;
-  const claims = decodeJson(payload) as { exp?: unknown; nbf?: unknown; aud?: unknown } | undefined;
-  if (head?.alg !== 'HS256' || typeof claims !== 'object' || claims === null) return false;
-  const now = nowMs / 1000;
-  if (typeof claims.exp === 'number' && now >= claims.exp) return false;
-  if (typeof claims.nbf === 'number' && now < claims.nbf) return false;
-  if (claims.aud !== undefined) {
-    const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-    if (!audiences.includes('directory')) return false;
+/**
+ * True when the token is an HS256 token signed with the key, within its validity if it
+ * states one (exp, nbf and iat must be numbers when present), and meant for the directory
+ * if it names an audience.
+ */
+export async function verifyDirectoryToken(
+  token: string,
+  key: KeyObject,
+  nowMs: number,
+): Promise<boolean> {
+  try {
+    const { payload } = await jwtVerify(token, key, {
+      algorithms: ['HS256'],
+      currentDate: new Date(nowMs),
+    });
+    // A token without an audience is accepted; one that names audiences must name the directory.
+    if (payload.aud === undefined) return true;
+    return (Array.isArray(payload.aud) ? payload.aud : [payload.aud]).includes('directory');
+  } catch {
+    return false;
   }
-  return true;
 }
 
 export function directoryRoutes(app: FastifyInstance, options: DirectoryOptions): void {
+  const key = directoryKey(options.jwtSecret);
   app.get<{ Params: { idAsp: string } }>('/clients/aspcode/:idAsp', async (request, reply) => {
     const match = /^bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
-    if (!match || !verifyDirectoryToken(match[1], options.jwtSecret, options.now())) {
+    if (!match || !(await verifyDirectoryToken(match[1], key, options.now()))) {
       return refuse(reply, 401, 'Acceso no autorizado al directorio');
     }
     const { idAsp } = request.params;

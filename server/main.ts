@@ -4,16 +4,19 @@
  */
 import { buildServer } from './app';
 import { resolveConfig } from './config';
-import { verifyDirectoryToken } from './directory';
+import { directoryKey, verifyDirectoryToken } from './directory';
 
 async function main(): Promise<void> {
   const config = resolveConfig(process.env);
   const { options } = config;
   const app = await buildServer(options);
 
-  if (
-    !verifyDirectoryToken(options.settings.directoryToken, options.directoryJwtSecret, Date.now())
-  ) {
+  const verified = await verifyDirectoryToken(
+    options.settings.directoryToken,
+    directoryKey(options.directoryJwtSecret),
+    Date.now(),
+  );
+  if (!verified) {
     app.log.warn(
       'the configured directory token does not verify with DIRECTORY_JWT_SECRET: the app will be refused',
     );

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { connectSourcesFromEnv, readSettingsFile } from './config';
-import { contentSecurityPolicy } from './security-headers';
+import { policyDirectives } from './security-headers';
 import {
   API,
   backendHeaders,
@@ -162,11 +162,11 @@ describe('security headers', () => {
 
 describe('connect sources', () => {
   it('name an origin once, whatever path or case the URL had', () => {
-    const policy = contentSecurityPolicy({
+    const policy = policyDirectives({
       publicOrigin: 'HTTP://LocalHost:8100/',
       connectSrc: ['http://localhost:8100/org/12345', 'https://api.example.com:443/x'],
     });
-    assert.deepEqual(directives(policy)['connect-src'], [
+    assert.deepEqual(policy['connect-src'], [
       "'self'",
       'http://localhost:8100',
       'https://api.example.com',
@@ -182,7 +182,7 @@ describe('connect sources', () => {
   for (const [what, source] of refused) {
     it(`refuse ${what}`, () => {
       assert.throws(
-        () => contentSecurityPolicy({ publicOrigin: PUBLIC_ORIGIN, connectSrc: [source] }),
+        () => policyDirectives({ publicOrigin: PUBLIC_ORIGIN, connectSrc: [source] }),
         /connect source/,
       );
     });

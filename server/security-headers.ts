@@ -1,9 +1,10 @@
 /*
- * Security headers on every reply: a content security policy under which the page runs no
- * inline script and talks only to this origin, the back ends' public origin and the origins
- * a deployment adds, plus the usual hardening headers. A route that sends its own policy
- * (the map page) keeps it; every other header is only added where the route set none.
+ * Security headers on every reply, set by helmet: a content security policy under which the
+ * page runs no inline script and talks only to this origin, the back ends' public origin and
+ * the origins a deployment adds, plus the usual hardening headers. A route that sends its own
+ * policy (the map page) keeps it.
  */
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface SecurityHeaderOptions {
@@ -32,51 +33,49 @@ export function originOf(url: string, what: string): string {
   return parsed.origin;
 }
 
-export function contentSecurityPolicy(options: SecurityHeaderOptions): string {
+/** The content security policy, directive by directive. */
+export function policyDirectives(options: SecurityHeaderOptions): Record<string, string[]> {
   const connect = new Set([
     originOf(options.publicOrigin, 'PUBLIC_ORIGIN'),
     ...(options.connectSrc ?? []).map((source) => originOf(source, 'a connect source')),
   ]);
-  return [
-    "default-src 'self'",
-    // The database engine compiles its WebAssembly; no other code is evaluated.
-    "script-src 'self' 'wasm-unsafe-eval'",
-    // Angular and Ionic insert <style> elements and style attributes at run time.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    "worker-src 'self'",
-    `connect-src 'self' ${[...connect].join(' ')}`,
-    "manifest-src 'self'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-    "object-src 'none'",
-  ].join('; ');
-}
-
-export function securityHeaders(options: SecurityHeaderOptions): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(options),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',
+    'default-src': ["'self'"],
+    // The database engine compiles its WebAssembly; no other code is evaluated.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    // Angular and Ionic insert <style> elements and style attributes at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:'],
+    'font-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'connect-src': ["'self'", ...connect],
+    'manifest-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    'object-src': ["'none'"],
   };
 }
 
-export function registerSecurityHeaders(
+const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=()';
+
+export async function registerSecurityHeaders(
   app: FastifyInstance,
   options: SecurityHeaderOptions,
-): void {
+): Promise<void> {
   // Built once: a bad origin stops the server at start-up rather than on the first request.
-  const headers = Object.entries(securityHeaders(options));
-  // onSend runs for every reply: routes, static files, refusals, errors and not-found answers.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of headers) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    }
-    return payload;
+  const directives = policyDirectives(options);
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // The server speaks plain HTTP; whoever terminates TLS in front of it decides on HSTS.
+    strictTransportSecurity: false,
+  });
+  // Helmet has no Permissions-Policy; the app asks for the position and for nothing else.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
   });
 }
