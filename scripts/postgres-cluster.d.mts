@@ -11,4 +11,6 @@ export interface PostgresCluster {
 }
 
 export function findPostgresBin(): string | undefined;
-export function startPostgresCluster(options?: { log?: (line: string) => void }): Promise<PostgresCluster>;
+export function startPostgresCluster(options?: {
+  log?: (line: string) => void;
+}): Promise<PostgresCluster>;
