@@ -81,11 +81,11 @@ try {
   broken = true;
 }
 const serverFiles = testFiles('server');
-// Several instances on one database is a PostgreSQL setup only: that file runs in the second pass.
+// Files named *.postgres.test.ts need PostgreSQL whatever the store: they run in the second pass.
 await suite('server on SQLite', 'node', 'npx', [
   'tsx',
   '--test',
-  ...serverFiles.filter((file) => !file.endsWith('instances.test.ts')),
+  ...serverFiles.filter((file) => !file.endsWith('.postgres.test.ts')),
 ]);
 if (postgres) {
   await suite('server on PostgreSQL', 'node', 'npx', ['tsx', '--test', ...serverFiles], {
