@@ -34,8 +34,8 @@ describe('schema migrations', () => {
         db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all(),
         [1, 2],
       );
-      assert.deepEqual(db.prepare('SELECT fecha, poster FROM tracks').all(), [
-        { fecha: '2026-12-22 09:05:03', poster: null },
+      assert.deepEqual(db.prepare('SELECT fecha, postedBy FROM tracks').all(), [
+        { fecha: '2026-12-22 09:05:03', postedBy: null },
       ]);
       assert.deepEqual(migrateSqlite(db), []);
     } finally {
