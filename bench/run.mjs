@@ -376,3 +376,4 @@ try {
   blank.stop();
   harness.stop();
 }
+await (await import('./punch-at-nine.mjs')).punchAtNine();

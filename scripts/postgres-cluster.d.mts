@@ -1,5 +1,7 @@
 export interface PostgresCluster {
   port: number;
+  /** The postmaster's process id (its backends are its children). */
+  pid: number;
   /** URL of a database of the cluster (default: the maintenance database "postgres"). */
   url(database?: string): string;
   /** Runs SQL with psql; answers its output. */
@@ -11,6 +13,8 @@ export interface PostgresCluster {
 }
 
 export function findPostgresBin(): string | undefined;
+/** `durable`: keep fsync on (the bench); by default the throwaway cluster skips it (the tests). */
 export function startPostgresCluster(options?: {
   log?: (line: string) => void;
+  durable?: boolean;
 }): Promise<PostgresCluster>;

@@ -67,7 +67,7 @@ function runChecked(user, program, args, what) {
  * Starts a new cluster and answers `{ url(database), createDatabase(name), stop() }`.
  * Throws with a clear message when PostgreSQL is missing or does not start: callers fail, never skip.
  */
-export async function startPostgresCluster({ log = () => undefined } = {}) {
+export async function startPostgresCluster({ log = () => undefined, durable = false } = {}) {
   const bin = findPostgresBin();
   if (!bin) {
     throw new Error(
@@ -88,7 +88,8 @@ export async function startPostgresCluster({ log = () => undefined } = {}) {
       ['-D', dataDir, '-U', SUPERUSER, '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'],
       'initdb',
     );
-    // Throwaway settings: speed over durability of the cluster itself (fsync off), loopback only.
+    // Loopback only. For tests the cluster trades its own durability for speed (fsync off); the
+    // bench asks for a durable one, so that its figures compare with a SQLite file that syncs.
     writeFileSync(
       join(dataDir, 'postgresql.auto.conf'),
       [
@@ -96,8 +97,7 @@ export async function startPostgresCluster({ log = () => undefined } = {}) {
         `unix_socket_directories = '${root}'`,
         'max_connections = 200',
         'shared_buffers = 128MB',
-        'fsync = off',
-        'full_page_writes = off',
+        ...(durable ? [] : ['fsync = off', 'full_page_writes = off']),
         "log_min_messages = 'warning'",
         '',
       ].join('\n'),
@@ -147,6 +147,8 @@ export async function startPostgresCluster({ log = () => undefined } = {}) {
   let stopped = false;
   return {
     port: server.port,
+    /** The postmaster's process id (its backends are its children). */
+    pid: server.child.pid,
     url,
     psql,
     /** Creates an empty database and answers its URL. */
