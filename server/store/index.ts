@@ -33,9 +33,15 @@ export async function openStore(options: StoreOptions): Promise<OpenStore> {
     if (!isPostgresUrl(options.databaseUrl)) {
       throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
     }
+    // The URL may carry a password: the message names the failure, never the URL.
     const repository = await openPostgresRepository({
       connectionString: options.databaseUrl,
       poolSize: options.databasePoolSize,
+    }).catch((error: unknown) => {
+      throw new Error(
+        `cannot open the PostgreSQL database of DATABASE_URL: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
     });
     return {
       repository,
