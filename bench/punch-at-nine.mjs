@@ -334,9 +334,9 @@ function rawSqlite(dir) {
   for (const sql of migrationSql('sqlite')) db.exec(sql);
   const insert = db.prepare(
     `INSERT INTO tracks (idAsp, idUsuario, fecha, tipoMarcaje, versionOS, versionAPP, imei, latitud, longitud,
-       precision, origen, codTipoMarcaje, receivedAt, dedupKey)
+       precision, origen, codTipoMarcaje, receivedAt, postedBy, dedupKey)
      VALUES (@idAsp, @idUsuario, @fecha, @tipoMarcaje, @versionOS, @versionAPP, @imei, @latitud, @longitud,
-       @precision, @origen, @codTipoMarcaje, @receivedAt, @dedupKey)
+       @precision, @origen, @codTipoMarcaje, @receivedAt, @postedBy, @dedupKey)
      ON CONFLICT (idAsp, dedupKey) DO NOTHING`,
   );
   const latencies = [];
@@ -348,6 +348,7 @@ function rawSqlite(dir) {
       idAsp: orgId(orgOf(e)),
       ...track,
       receivedAt: new Date().toISOString(),
+      postedBy: employeeId(orgOf(e)),
       dedupKey: JSON.stringify([track.idUsuario, track.fecha, track.tipoMarcaje, track.imei]),
     });
     latencies.push(performance.now() - t);
@@ -369,8 +370,8 @@ async function rawPostgres(url, pools) {
       const t = trackOf(e);
       await clients[e % pools].query(
         `INSERT INTO tracks ("idAsp", "idUsuario", fecha, "tipoMarcaje", "versionOS", "versionAPP", imei, latitud,
-           longitud, precision, origen, "codTipoMarcaje", "receivedAt", "dedupKey")
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+           longitud, precision, origen, "codTipoMarcaje", "receivedAt", "postedBy", "dedupKey")
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
          ON CONFLICT ("idAsp", "dedupKey") DO NOTHING`,
         [
           orgId(orgOf(e)),
@@ -386,6 +387,7 @@ async function rawPostgres(url, pools) {
           t.origen,
           t.codTipoMarcaje,
           new Date().toISOString(),
+          employeeId(orgOf(e)),
           JSON.stringify([t.idUsuario, t.fecha, t.tipoMarcaje, t.imei]),
         ],
       );

@@ -35,6 +35,7 @@ async function startServer(port, appDir) {
       APP_DIR: appDir,
       PUBLIC_ORIGIN: `http://localhost:${port}`,
       VELQUORA_TEST_HOOKS: '1',
+      ...{ RATE_LIMIT_LOGINS_PER_MINUTE: '100000', RATE_LIMIT_REQUESTS_PER_MINUTE: '100000' },
       LOG_LEVEL: 'warn',
     },
   });

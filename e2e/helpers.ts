@@ -88,6 +88,7 @@ async function startServer(): Promise<{ child: ChildProcess; dataDir: string; po
       DATA_DIR: dataDir,
       PUBLIC_ORIGIN: `http://localhost:${port}`,
       VELQUORA_TEST_HOOKS: '1',
+      ...{ RATE_LIMIT_LOGINS_PER_MINUTE: '100000', RATE_LIMIT_REQUESTS_PER_MINUTE: '100000' },
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

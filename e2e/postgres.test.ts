@@ -40,6 +40,9 @@ async function startServer(env: Record<string, string>): Promise<Running> {
       PUBLIC_ORIGIN: `http://localhost:${port}`,
       VELQUORA_TEST_HOOKS: '1',
       LOG_LEVEL: 'warn',
+      // Thousands of posts from this one address fill the data folder: no per-source limit here.
+      RATE_LIMIT_LOGINS_PER_MINUTE: '100000',
+      RATE_LIMIT_REQUESTS_PER_MINUTE: '100000',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -9,12 +9,13 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { backendRoutes, BACKEND_PREFIX, TRACK_POST_ROUTE } from './backend/index';
 import { directoryRoutes } from './directory';
 import { allowAnyOrigin, preflightRoute } from './http/cors';
-import { answerErrorsInEnvelopes } from './http/errors';
+import { answerErrorsInEnvelopes, clientErrorReplies, frameworkErrorReplies } from './http/errors';
 import { acceptEmptyJson } from './http/json-body';
+import { limitRequestsPerSource } from './http/rate-limit';
 import { logRequests } from './http/request-log';
 import { mapPageRoutes } from './map-page';
-import type { ServerOptions } from './options';
-import { registerSecurityHeaders } from './security-headers';
+import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type ServerOptions } from './options';
+import { registerSecurityHeaders, securityHeaderList } from './security-headers';
 import { hashSeed } from './seed';
 import { staticRoutes } from './static';
 import { openStore } from './store/index';
@@ -24,6 +25,12 @@ export const BODY_LIMIT = 16 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  if (timeouts.headersMs > timeouts.requestMs)
+    throw new Error('the headers timeout cannot be longer than the request timeout');
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const headerOptions = { publicOrigin: options.publicOrigin, connectSrc: options.connectSrc };
+  const securityHeaders = await securityHeaderList(headerOptions);
   const store = await openStore(options);
   const { repository } = store;
   const reseed = async (): Promise<void> =>
@@ -38,15 +45,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // A client that trickles its headers or body in, or keeps a connection idle, is cut off,
+    // so slow or idle connections cannot pile up.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for overdue requests on this beat (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+    frameworkErrors: frameworkErrorReplies(securityHeaders),
+    clientErrorHandler: clientErrorReplies(securityHeaders),
   });
   app.addHook('onClose', async () => repository.close());
 
   acceptEmptyJson(app);
   allowAnyOrigin(app);
-  await registerSecurityHeaders(app, {
-    publicOrigin: options.publicOrigin,
-    connectSrc: options.connectSrc,
-  });
+  await registerSecurityHeaders(app, headerOptions);
   // The app's bundles shrink to a third over the wire; gzip is quick enough to do per request.
   await app.register(fastifyCompress, {
     global: true,
@@ -54,6 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     encodings: ['gzip', 'deflate'],
   });
   logRequests(app);
+  await limitRequestsPerSource(app, rateLimits);
 
   const testHooks = registerTestHooks(app, {
     enabled: options.testHooks === true,
@@ -80,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now,
         loginFailureLimit: options.loginFailureLimit ?? 5,
         loginFailureWindowMs: options.loginFailureWindowMs ?? 15 * 60 * 1000,
+        rateLimits,
       }),
     { prefix: BACKEND_PREFIX },
   );

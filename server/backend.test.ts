@@ -317,10 +317,11 @@ describe('track posting', () => {
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().errorCode, '200');
     const [stored] = await storedTracks();
-    const { receivedAt, idAsp, ...fields } = stored;
+    const { receivedAt, idAsp, postedBy, ...fields } = stored;
     assert.deepEqual(fields, track());
     assert.equal(idAsp, '12345');
     assert.equal(receivedAt, new Date(clock).toISOString());
+    assert.equal(postedBy, '1001');
   });
 
   it('stores the same track posted twice once, and answers both posts with success', async () => {
@@ -346,7 +347,16 @@ describe('track posting', () => {
     const token = await loginToken(app, 'luis');
     const res = await postTrack(app, token, track({ idUsuario: '1001' }));
     assert.equal(res.statusCode, 200);
-    assert.equal((await storedTracks())[0]['idUsuario'], '1001');
+    const [stored] = await storedTracks();
+    assert.equal(stored['idUsuario'], '1001');
+    // The record shows whose login posted it.
+    assert.equal(stored['postedBy'], '1002');
+    // The same punch posted again from another login keeps its first poster.
+    await postTrack(app, await loginToken(app), track({ idUsuario: '1001' }));
+    assert.deepEqual(
+      (await storedTracks()).map((t) => t['postedBy']),
+      ['1002'],
+    );
   });
 
   const malformed: [string, unknown][] = [

@@ -45,6 +45,23 @@ export function readSettingsFile(file = SETTINGS_FILE): SettingsFile {
   return { file, values };
 }
 
+/** A whole number above zero from the environment, or undefined when the variable is unset. */
+function positiveInteger(env: Env, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0)
+    throw new Error(`${name} is not a whole number above zero: ${text}`);
+  return value;
+}
+
+/** Only the values the environment sets, so the server's defaults fill in the rest. */
+function defined<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
 function fromRepo(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
@@ -124,6 +141,15 @@ export function resolveConfig(env: Env): ResolvedConfig {
       testHooks: env['VELQUORA_TEST_HOOKS'] === '1',
       connectSrc: connectSourcesFromEnv(env, settingsFile),
       logLevel: env['LOG_LEVEL'] || 'info',
+      timeouts: defined({
+        requestMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS'),
+        headersMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS'),
+        keepAliveMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS'),
+      }),
+      rateLimits: defined({
+        loginsPerMinute: positiveInteger(env, 'RATE_LIMIT_LOGINS_PER_MINUTE'),
+        requestsPerMinute: positiveInteger(env, 'RATE_LIMIT_REQUESTS_PER_MINUTE'),
+      }),
     },
   };
 }

@@ -17,6 +17,9 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DB_FILE_NAME));
   db.pragma('journal_mode = WAL');
+  // An acknowledged track is on the disk, not only in the system's cache: it survives a power cut.
+  // (The driver's default for a file already in WAL mode is NORMAL, which survives a crash only.)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrateSqlite(db);
   return db;

@@ -99,6 +99,14 @@ describe('directory', () => {
       `bearer ${sign({ alg: 'HS512' }, { aud: 'directory' }, DEFAULT_DIRECTORY_JWT_SECRET, 'sha512')}`,
     ],
     [
+      'a token whose expiry is a text',
+      `bearer ${sign({ alg: 'HS256' }, { aud: 'directory', exp: String(NOW_S + 3600) })}`,
+    ],
+    [
+      'a token whose expiry is null',
+      `bearer ${sign({ alg: 'HS256' }, { aud: 'directory', exp: null })}`,
+    ],
+    [
       'a token that is not valid yet',
       `bearer ${sign({ alg: 'HS256' }, { aud: 'directory', nbf: NOW_S + 3600 })}`,
     ],

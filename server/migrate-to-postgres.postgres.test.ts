@@ -41,6 +41,7 @@ function server(store: { dataDir: string; databaseUrl?: string }): Promise<Fasti
     directoryJwtSecret: DEFAULT_DIRECTORY_JWT_SECRET,
     seed: demoSeed(DEMO_PASSWORD),
     testHooks: true,
+    rateLimits: { loginsPerMinute: 100_000, requestsPerMinute: 100_000 },
   });
 }
 

@@ -1,7 +1,7 @@
 /*
  * What the server is built from: the options that config.ts derives from the environment and
- * that tests pass directly. Types only, so every module can name them without importing the
- * modules that read the environment or build the server.
+ * that tests pass directly, with their defaults. Nothing here imports the modules that read the
+ * environment or build the server, so every module can name these.
  */
 import type { Seed } from './seed';
 
@@ -12,6 +12,32 @@ export interface DeploymentSettings {
   loginClientId: string;
   loginClientSecret: string;
 }
+
+/** How long a client may take, in milliseconds; see DEFAULT_TIMEOUTS. */
+export interface Timeouts {
+  /** From the connection (or the previous request) to the whole request, body included. */
+  requestMs: number;
+  /** From the connection (or the previous request) to the end of the headers. */
+  headersMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs: number;
+}
+
+/** Requests per minute from one source address; see DEFAULT_RATE_LIMITS. */
+export interface RateLimits {
+  /** Logins. */
+  loginsPerMinute: number;
+  /** Every request, logins included. */
+  requestsPerMinute: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+};
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { loginsPerMinute: 20, requestsPerMinute: 1200 };
 
 export interface ServerOptions {
   /** Folder of the SQLite file; created when missing. */
@@ -37,4 +63,8 @@ export interface ServerOptions {
   now?: () => number;
   loginFailureLimit?: number;
   loginFailureWindowMs?: number;
+  /** DEFAULT_TIMEOUTS where absent. */
+  timeouts?: Partial<Timeouts>;
+  /** DEFAULT_RATE_LIMITS where absent. */
+  rateLimits?: Partial<RateLimits>;
 }

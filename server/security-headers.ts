@@ -4,8 +4,8 @@
  * the origins a deployment adds, plus the usual hardening headers. A route that sends its own
  * policy (the map page) keeps it.
  */
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 export interface SecurityHeaderOptions {
   /** Origin in front of /org/<idAsp> in the directory's answers: where the app's back ends are. */
@@ -59,23 +59,51 @@ export function policyDirectives(options: SecurityHeaderOptions): Record<string,
 
 const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=()';
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: SecurityHeaderOptions,
-): Promise<void> {
-  // Built once: a bad origin stops the server at start-up rather than on the first request.
-  const directives = policyDirectives(options);
-  await app.register(fastifyHelmet, {
+/** What Fastify itself puts on a reply; everything else on the probe's reply comes from helmet. */
+const TRANSPORT_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+
+function helmetOptions(options: SecurityHeaderOptions): FastifyHelmetOptions {
+  return {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives },
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(options) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     // The server speaks plain HTTP; whoever terminates TLS in front of it decides on HSTS.
     strictTransportSecurity: false,
-  });
+  };
+}
+
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: SecurityHeaderOptions,
+): Promise<void> {
+  // Built once: a bad origin stops the server at start-up rather than on the first request.
+  await app.register(fastifyHelmet, helmetOptions(options));
   // Helmet has no Permissions-Policy; the app asks for the position and for nothing else.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
   });
+}
+
+/**
+ * The same headers as a list, for the replies that Fastify writes before any hook can run (a
+ * malformed request line or header, a client too slow): taken once from helmet itself, on a
+ * throwaway instance, so both kinds of reply carry exactly the same policy.
+ */
+export async function securityHeaderList(
+  options: SecurityHeaderOptions,
+): Promise<[string, string][]> {
+  const probe = Fastify();
+  await probe.register(fastifyHelmet, helmetOptions(options));
+  probe.get('/', async (_request, reply) => reply.code(204).send());
+  try {
+    const { headers } = await probe.inject('/');
+    const list = Object.entries(headers)
+      .filter(([name]) => !TRANSPORT_HEADERS.has(name))
+      .map(([name, value]): [string, string] => [name, String(value)]);
+    return [...list, ['permissions-policy', PERMISSIONS_POLICY]];
+  } finally {
+    await probe.close();
+  }
 }

@@ -5,7 +5,7 @@
  * repeated failed logins for one user name lock that name out for a while.
  */
 import type { FastifyInstance } from 'fastify';
-import type { DeploymentSettings } from '../options';
+import type { DeploymentSettings, RateLimits } from '../options';
 import { accessCheck } from './access';
 import { historyRoute } from './history';
 import { loginRoute } from './login';
@@ -21,6 +21,7 @@ export interface BackendOptions {
   now: () => number;
   loginFailureLimit: number;
   loginFailureWindowMs: number;
+  rateLimits: RateLimits;
 }
 
 /** Registers the back end's routes; register it under BACKEND_PREFIX, so its hook stays its own. */

@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { safeEqual } from '../constant-time';
 import { isRecord, refuse, success } from '../envelope';
-import type { DeploymentSettings } from '../options';
+import { loginRateLimit } from '../http/rate-limit';
+import type { DeploymentSettings, RateLimits } from '../options';
 import { unknownUserHash, verifyPassword } from '../passwords';
 import { callerOf } from './access';
 import type { Repository } from './queries';
@@ -20,12 +21,14 @@ export interface LoginOptions {
   now: () => number;
   loginFailureLimit: number;
   loginFailureWindowMs: number;
+  rateLimits: RateLimits;
 }
 
 export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
   const { repository, settings } = options;
 
-  app.post(LOGIN_PATH, { config: { login: true } }, async (request, reply) => {
+  const config = { login: true, rateLimit: loginRateLimit(options.rateLimits) };
+  app.post(LOGIN_PATH, { config }, async (request, reply) => {
     const { idAsp } = callerOf(request);
     const body = request.body;
     if (

@@ -36,7 +36,19 @@ export interface HistoryRecord {
 }
 
 /** A stored track as the test hooks list it. */
-export type StoredTrack = { idAsp: string } & Track & { receivedAt: string };
+export type StoredTrack = { idAsp: string } & Track & {
+    receivedAt: string;
+    /** The user whose token posted it; null for tracks stored before this was kept. */
+    postedBy: string | null;
+  };
+
+export interface NewTrack {
+  idAsp: string;
+  track: Track;
+  receivedAt: string;
+  /** The user whose token posted it, who may differ from the track's idUsuario. */
+  postedBy: string;
+}
 
 export interface LoginAttempt {
   idAsp: string;
@@ -83,7 +95,7 @@ export interface Repository {
   /** The user's punches within the bounds, both included, sorted by fecha. */
   history(query: HistoryQuery): Promise<HistoryRecord[]>;
   /** Stores a track unless the same punch (user, moment, direction, device) is stored already. */
-  addTrack(idAsp: string, track: Track, receivedAt: string): Promise<void>;
+  addTrack(record: NewTrack): Promise<void>;
 
   /** True when no organisation is stored: a new data folder. */
   isEmpty(): Promise<boolean>;
@@ -97,7 +109,7 @@ export interface Repository {
 }
 
 const TRACK_COLUMNS = `idAsp, idUsuario, fecha, tipoMarcaje, versionOS, versionAPP, imei, latitud, longitud,
-                       precision, origen, codTipoMarcaje, receivedAt`;
+                       precision, origen, codTipoMarcaje, receivedAt, postedBy`;
 
 /** The repository over the SQLite file of a data folder. */
 export function openSqliteRepository(dataDir: string): Repository {
@@ -136,9 +148,9 @@ export function sqliteRepository(db: Db): Repository {
     ),
     addTrack: db.prepare(
       `INSERT INTO tracks (idAsp, idUsuario, fecha, tipoMarcaje, versionOS, versionAPP, imei, latitud, longitud,
-                           precision, origen, codTipoMarcaje, receivedAt, dedupKey)
+                           precision, origen, codTipoMarcaje, receivedAt, postedBy, dedupKey)
        VALUES (@idAsp, @idUsuario, @fecha, @tipoMarcaje, @versionOS, @versionAPP, @imei, @latitud, @longitud,
-               @precision, @origen, @codTipoMarcaje, @receivedAt, @dedupKey)
+               @precision, @origen, @codTipoMarcaje, @receivedAt, @postedBy, @dedupKey)
        ON CONFLICT (idAsp, dedupKey) DO NOTHING`,
     ),
     countOrganisations: db.prepare('SELECT COUNT(*) AS n FROM organisations'),
@@ -219,11 +231,12 @@ export function sqliteRepository(db: Db): Repository {
     async history(query) {
       return q.history.all(query) as HistoryRecord[];
     },
-    async addTrack(idAsp, track, receivedAt) {
+    async addTrack({ idAsp, track, receivedAt, postedBy }) {
       q.addTrack.run({
         idAsp,
         ...track,
         receivedAt,
+        postedBy,
         dedupKey: JSON.stringify([track.idUsuario, track.fecha, track.tipoMarcaje, track.imei]),
       });
     },

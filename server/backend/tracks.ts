@@ -1,7 +1,8 @@
 /*
  * The track types offered for a direction, and the posting of tracks. Any user of the
  * organisation may be posted: a shared phone uploads earlier users' tracks with the current
- * login. A punch posted again is answered as accepted and stored once.
+ * login, so each track also keeps the user whose token posted it. A punch posted again is
+ * answered as accepted and stored once, with the poster of its first copy.
  */
 import type { FastifyInstance } from 'fastify';
 import { refuse, success } from '../envelope';
@@ -33,12 +34,18 @@ export function trackRoutes(
   });
 
   app.post(TRACK_POST_PATH, async (request, reply) => {
-    const { idAsp } = callerOf(request);
+    const { idAsp, userId } = callerOf(request);
+    if (userId === undefined) throw new Error('track posted without a token');
     const checked = await checkTrack(request.body, (idUsuario) =>
       repository.userExists(idAsp, idUsuario),
     );
     if ('problem' in checked) return refuse(reply, 400, `Marcaje no válido: ${checked.problem}`);
-    await repository.addTrack(idAsp, checked.track, new Date(options.now()).toISOString());
+    await repository.addTrack({
+      idAsp,
+      track: checked.track,
+      receivedAt: new Date(options.now()).toISOString(),
+      postedBy: userId,
+    });
     return success({});
   });
 }

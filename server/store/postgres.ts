@@ -10,6 +10,7 @@ import type {
   HistoryRecord,
   LoginAttempt,
   NewToken,
+  NewTrack,
   Organisation,
   Repository,
   StoredTrack,
@@ -17,7 +18,6 @@ import type {
   UserRecord,
 } from '../backend/queries';
 import type { HashedSeed } from '../seed';
-import type { Track } from '../track-validation';
 import { migratePostgres } from './migrations';
 
 export interface PostgresOptions {
@@ -33,7 +33,7 @@ export interface PostgresOptions {
 const SEED_LOCK = 4_771_002;
 
 const TRACK_COLUMNS = `"idAsp", "idUsuario", fecha, "tipoMarcaje", "versionOS", "versionAPP", imei, latitud, longitud,
-  precision, origen, "codTipoMarcaje", "receivedAt"`;
+  precision, origen, "codTipoMarcaje", "receivedAt", "postedBy"`;
 
 type TrackRow = Omit<StoredTrack, 'receivedAt'> & { receivedAt: Date };
 
@@ -208,11 +208,11 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
       );
       return rows;
     },
-    async addTrack(idAsp: string, track: Track, receivedAt: string) {
+    async addTrack({ idAsp, track, receivedAt, postedBy }: NewTrack) {
       // Autocommit: the row is committed when the promise resolves, before the reply acknowledges it.
       await pool.query(
         `INSERT INTO tracks (${TRACK_COLUMNS}, "dedupKey")
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
          ON CONFLICT ("idAsp", "dedupKey") DO NOTHING`,
         [
           idAsp,
@@ -228,6 +228,7 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
           track.origen,
           track.codTipoMarcaje,
           receivedAt,
+          postedBy,
           JSON.stringify([track.idUsuario, track.fecha, track.tipoMarcaje, track.imei]),
         ],
       );

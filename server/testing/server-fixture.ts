@@ -109,6 +109,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       settings: SETTINGS,
       directoryJwtSecret: DEFAULT_DIRECTORY_JWT_SECRET,
       seed: demoSeed(DEMO_PASSWORD),
+      rateLimits: { loginsPerMinute: 100_000, requestsPerMinute: 100_000 },
       ...overrides,
     });
   } catch (error) {

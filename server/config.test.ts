@@ -1,0 +1,29 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { resolveConfig } from './config';
+
+describe('timeouts and per-source limits from the environment', () => {
+  it('take the values set and leave the rest to the server defaults', () => {
+    const { options } = resolveConfig({
+      REQUEST_TIMEOUT_MS: '20000',
+      KEEP_ALIVE_TIMEOUT_MS: '2000',
+      RATE_LIMIT_LOGINS_PER_MINUTE: '50',
+    });
+    assert.deepEqual(options.timeouts, { requestMs: 20000, keepAliveMs: 2000 });
+    assert.deepEqual(options.rateLimits, { loginsPerMinute: 50 });
+    const plain = resolveConfig({}).options;
+    assert.deepEqual([plain.timeouts, plain.rateLimits], [{}, {}]);
+  });
+
+  const refused: [string, string][] = [
+    ['HEADERS_TIMEOUT_MS', 'diez'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['RATE_LIMIT_REQUESTS_PER_MINUTE', '-5'],
+    ['RATE_LIMIT_LOGINS_PER_MINUTE', '2.5'],
+  ];
+  for (const [name, value] of refused) {
+    it(`refuse ${name}=${value}`, () => {
+      assert.throws(() => resolveConfig({ [name]: value }), new RegExp(name));
+    });
+  }
+});

@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { DEFAULT_RATE_LIMITS } from './options';
+import {
+  API,
+  backendHeaders,
+  DEMO_PASSWORD,
+  loginBody,
+  SETTINGS,
+  startServer,
+} from './testing/server-fixture';
+
+function login(
+  app: FastifyInstance,
+  password: string,
+  remoteAddress = '127.0.0.1',
+  username = 'demo',
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `${API}/v2/control/entrada?nosession=1`,
+    headers: backendHeaders(),
+    payload: loginBody(username, password),
+    remoteAddress,
+  });
+}
+
+function lookUp(app: FastifyInstance, remoteAddress: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'GET',
+    url: '/clients/aspcode/12345',
+    headers: { authorization: `bearer ${SETTINGS.directoryToken}` },
+    remoteAddress,
+  });
+}
+
+function assertLimited(res: LightMyRequestResponse): void {
+  assert.equal(res.statusCode, 429);
+  assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+  assert.equal(res.headers['access-control-allow-origin'], '*');
+  assert.ok(res.headers['content-security-policy']);
+  assert.ok(Number(res.headers['retry-after']) > 0);
+  const body = res.json();
+  assert.equal(body.errorCode, '429');
+  assert.match(body.errorMessage, /^Demasiadas peticiones/);
+  assert.equal(body.data, null);
+}
+
+describe('per-source limits', () => {
+  it('refuse the logins of one address over its limit, right password or not, and no other address', async () => {
+    const server = await startServer({
+      rateLimits: { loginsPerMinute: 3, requestsPerMinute: 1000 },
+    });
+    try {
+      const { app } = server;
+      // Different user names: the per-user lockout plays no part here.
+      for (const username of ['demo', 'luis', 'nadie'])
+        assert.equal((await login(app, 'mal', '10.0.0.1', username)).statusCode, 401);
+      assertLimited(await login(app, DEMO_PASSWORD, '10.0.0.1'));
+      assert.equal((await login(app, DEMO_PASSWORD, '10.0.0.2')).statusCode, 200);
+      // The address keeps its other requests.
+      assert.equal((await lookUp(app, '10.0.0.1')).statusCode, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuse any request of one address over the general limit', async () => {
+    const server = await startServer({
+      rateLimits: { loginsPerMinute: 100, requestsPerMinute: 5 },
+    });
+    try {
+      for (let i = 0; i < 5; i++)
+        assert.equal((await lookUp(server.app, '10.0.0.1')).statusCode, 200);
+      assertLimited(await lookUp(server.app, '10.0.0.1'));
+      assertLimited(
+        await server.app.inject({ method: 'GET', url: '/', remoteAddress: '10.0.0.1' }),
+      );
+      assert.equal((await lookUp(server.app, '10.0.0.2')).statusCode, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are on by default, for the loopback address too', async () => {
+    const server = await startServer({ rateLimits: undefined });
+    try {
+      for (let i = 0; i < DEFAULT_RATE_LIMITS.loginsPerMinute; i++) {
+        // Another user name each time, so that no name is locked out.
+        assert.equal((await login(server.app, 'mal', '127.0.0.1', `u${i}`)).statusCode, 401);
+      }
+      assertLimited(await login(server.app, DEMO_PASSWORD));
+    } finally {
+      await server.close();
+    }
+  });
+});
