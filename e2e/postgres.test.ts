@@ -101,7 +101,8 @@ async function growOnSqlite(dataDir: string): Promise<void> {
       }),
     });
     expect(loginRes.status).toBe(200);
-    const token: string = (await loginRes.json()).data.persistent_token;
+    const answer = (await loginRes.json()) as { data: { persistent_token: string } };
+    const token = answer.data.persistent_token;
     const today = madridToday();
     const tracks = Array.from({ length: MIGRATED_TRACKS }, (_, n) => {
       const day = new Date(Date.UTC(2023, 0, 1) + Math.floor(n / 4) * 86_400_000);
@@ -144,8 +145,9 @@ async function growOnSqlite(dataDir: string): Promise<void> {
 
 type Fixtures = { migrated: { server: Running; databaseUrl: string } };
 
-const test = base.extend<{}, Fixtures>({
+const test = base.extend<Record<string, never>, Fixtures>({
   migrated: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const maintenance = process.env['VELQUORA_E2E_POSTGRES'];
       if (!maintenance) {
@@ -214,7 +216,7 @@ test('a data folder moved to PostgreSQL: the app logs in, shows the history from
        WHERE imei IS DISTINCT FROM 'phone-before-the-move'`,
     );
     expect(rows).toEqual([{ idUsuario: '1001', tipoMarcaje: 'ENT', codTipoMarcaje: '2' }]);
-    const total = await client.query('SELECT COUNT(*)::int AS n FROM tracks');
+    const total = await client.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM tracks');
     expect(total.rows[0].n).toBe(MIGRATED_TRACKS + 3);
   } finally {
     await client.end();

@@ -66,7 +66,7 @@ function post(server: ServerProcess, bearer: string, body: unknown): Promise<num
 
 /** Runs the jobs with at most `width` of them at a time. */
 async function inParallel<T>(jobs: (() => Promise<T>)[], width: number): Promise<T[]> {
-  const results: T[] = new Array(jobs.length);
+  const results = new Array<T>(jobs.length);
   let next = 0;
   await Promise.all(
     Array.from({ length: width }, async () => {

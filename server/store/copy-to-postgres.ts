@@ -51,10 +51,11 @@ function canonical(value: unknown, type: string): unknown {
     case 'boolean':
       return value === true || value === 1;
     case 'timestamp with time zone':
-      return (value instanceof Date ? value : new Date(String(value))).toISOString();
+      return (value instanceof Date ? value : new Date(value as string | number)).toISOString();
     case 'bigint':
     case 'integer':
-      return String(value);
+      // SQLite answers a number, PostgreSQL a bigint as text.
+      return (value as number | string).toString();
     default:
       return value;
   }
