@@ -54,6 +54,11 @@ export async function openPostgresRepository(
   });
   // An idle connection that the database drops (a restart) is replaced at the next query.
   pool.on('error', () => undefined);
+  // A reply acknowledges a write only once it is on the database's disk, whatever the database's
+  // own default says. The client runs this before any other query of the new connection.
+  pool.on('connect', (client) => {
+    void client.query('SET synchronous_commit = on').catch(() => undefined);
+  });
   try {
     if (options.migrate !== false) await migratePostgres(pool);
   } catch (error) {
