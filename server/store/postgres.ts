@@ -51,14 +51,12 @@ export async function openPostgresRepository(
     max: options.poolSize ?? 10,
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
+    // A reply acknowledges a write only once it is on the database's disk, whatever the
+    // database's own default says.
+    options: '-c synchronous_commit=on',
   });
   // An idle connection that the database drops (a restart) is replaced at the next query.
   pool.on('error', () => undefined);
-  // A reply acknowledges a write only once it is on the database's disk, whatever the database's
-  // own default says. The client runs this before any other query of the new connection.
-  pool.on('connect', (client) => {
-    void client.query('SET synchronous_commit = on').catch(() => undefined);
-  });
   try {
     if (options.migrate !== false) await migratePostgres(pool);
   } catch (error) {
