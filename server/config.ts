@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isRecord } from './envelope';
 import type { DeploymentSettings, ServerOptions } from './options';
 import { originOf } from './security-headers';
 import { DEFAULT_DEMO_PASSWORD, demoSeed, loadSeedFile } from './seed';
@@ -39,10 +40,9 @@ export interface SettingsFile {
 
 /** Reads a deployment settings file; a missing file has no values. */
 export function readSettingsFile(file = SETTINGS_FILE): SettingsFile {
-  const values: Record<string, unknown> = existsSync(file)
-    ? JSON.parse(readFileSync(file, 'utf8'))
-    : {};
-  return { file, values };
+  const parsed: unknown = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  if (!isRecord(parsed)) throw new Error(`${file} does not hold a JSON object`);
+  return { file, values: parsed };
 }
 
 /** A whole number above zero from the environment, or undefined when the variable is unset. */

@@ -112,6 +112,11 @@ describe('slow and idle clients', () => {
     assertEnvelopeReply(outcome.received, 408);
   });
 
+  it('lose a connection on which they never send anything', async () => {
+    const outcome = await slowClient('', '', 1000);
+    assert.ok(outcome.closed, 'the server closed the silent connection');
+  });
+
   it('lose an idle kept-alive connection', async () => {
     const outcome = await slowClient(
       'GET /clients/aspcode/12345 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n',
@@ -124,13 +129,16 @@ describe('slow and idle clients', () => {
 
   it('do not hold up the others', async () => {
     const slow = slowClient(
-      `POST ${API}/v1/marcajes?nosession=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 50\r\n\r\n`,
+      `POST ${API}/v1/marcajes?nosession=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 50\r\n\r\n',
       '{"idUsuario":"1001"',
       300,
     );
     const res = await fetch(`http://127.0.0.1:${port}/clients/aspcode/12345`);
     assert.equal(res.status, 401);
-    assert.ok((await slow).closed);
+    const outcome = await slow;
+    assert.ok(outcome.closed);
+    assertEnvelopeReply(outcome.received, 408);
   });
 });
 

@@ -30,7 +30,13 @@ export function postCounter(app: FastifyInstance): PostCounter {
       const body = request.body;
       if (isRecord(body)) {
         const key = [body['idUsuario'], body['fecha'], body['tipoMarcaje'], body['imei']]
-          .map((v) => (v === null || v === undefined ? '' : String(v)))
+          .map((v) =>
+            typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
+              ? String(v)
+              : v === null || v === undefined
+                ? ''
+                : JSON.stringify(v),
+          )
           .join('|');
         postsByKey.set(key, (postsByKey.get(key) ?? 0) + 1);
       }

@@ -174,7 +174,7 @@ export async function loginToken(
 ): Promise<string> {
   const res = await postLogin(app, username, password);
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
-  return res.json().data.persistent_token;
+  return res.json<{ data: { persistent_token: string } }>().data.persistent_token;
 }
 
 /** A track as the app posts it, with the queue's read-back types. */
