@@ -60,7 +60,7 @@ function writeSeed(dir) {
     idAsp: orgId(o),
     name: `Organización ${o + 1}`,
     dead: false,
-    users: [],
+    users: /** @type {object[]} */ ([]),
     trackTypes: { ENT: [{ code: '1', label: 'Inicio jornada' }], SAL: [] },
   }));
   for (let e = 0; e < EMPLOYEES; e++) {
@@ -255,6 +255,11 @@ async function burst(count, width, job) {
   return summary(latencies, performance.now() - start);
 }
 
+/**
+ * @param {string} label
+ * @param {Awaited<ReturnType<typeof startInstance>>[]} instances
+ * @param {{ postmasterPid?: number, countRows: () => Promise<number> }} options
+ */
 async function serverRun(label, instances, { postmasterPid, countRows }) {
   const agents = instances.map(
     () => new Agent({ keepAlive: true, maxSockets: Math.ceil(IN_FLIGHT / instances.length) }),
@@ -426,7 +431,10 @@ export async function punchAtNine({ log = console.log } = {}) {
           countRows: async () => {
             const db = new Database(join(server.dataDir, 'velquora.sqlite'), { readonly: true });
             try {
-              return db.prepare('SELECT COUNT(*) AS n FROM tracks').get().n;
+              const row = /** @type {{ n: number }} */ (
+                db.prepare('SELECT COUNT(*) AS n FROM tracks').get()
+              );
+              return row.n;
             } finally {
               db.close();
             }
@@ -485,11 +493,13 @@ export async function punchAtNine({ log = console.log } = {}) {
   const two = rows[2]?.run;
   if (one && two) {
     const wall = two.elapsedMs / 1000;
-    const [[name, share]] = [
+    /** @type {[string, number][]} */
+    const shares = [
       ["each server's main thread", two.cpu.servers / two.memory.length / wall],
       ['PostgreSQL (all its processes)', two.cpu.postgres / wall],
       ['the load generator', two.cpu.load / wall],
-    ].sort((x, y) => y[1] - x[1]);
+    ];
+    const [[name, share]] = shares.sort((x, y) => y[1] - x[1]);
     const gain = one.elapsedMs / two.elapsedMs;
     log(
       `  two PostgreSQL instances: ${gain.toFixed(2)}× the throughput of one; busiest during their burst: ` +

@@ -145,7 +145,7 @@ async function growOnSqlite(dataDir: string): Promise<void> {
 
 type Fixtures = { migrated: { server: Running; databaseUrl: string } };
 
-const test = base.extend<Record<string, never>, Fixtures>({
+const test = base.extend<object, Fixtures>({
   migrated: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {

@@ -29,7 +29,7 @@ function freePort() {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -66,6 +66,9 @@ function runChecked(user, program, args, what) {
 /**
  * Starts a new cluster and answers `{ url(database), createDatabase(name), stop() }`.
  * Throws with a clear message when PostgreSQL is missing or does not start: callers fail, never skip.
+ */
+/**
+ * @param {{ log?: (line: string) => void, durable?: boolean }} [options]
  */
 export async function startPostgresCluster({ log = () => undefined, durable = false } = {}) {
   const bin = findPostgresBin();
