@@ -382,3 +382,4 @@ try {
   blank.stop();
   harness.stop();
 }
+await (await import('./punch-at-nine.mjs')).punchAtNine();

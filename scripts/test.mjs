@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
+import { startPostgresCluster } from './postgres-cluster.mjs';
 
 // eslint-disable-next-line no-control-regex -- the terminal's colour codes start with ESC
 const stripAnsi = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
@@ -90,7 +91,29 @@ const testFiles = (dir) =>
         ? [join(dir, entry.name)]
         : [],
   );
-await suite('server', 'node', 'npx', ['tsx', '--test', ...testFiles('server')]);
+// The server's suite runs on the SQLite file, then again on a throwaway PostgreSQL cluster, which
+// the end-to-end run gets too (VELQUORA_E2E_POSTGRES) for its journey on a migrated database.
+let postgres;
+try {
+  postgres = await startPostgresCluster({ log: console.log });
+} catch (error) {
+  console.error(
+    `PostgreSQL could not be started, so the server's tests on PostgreSQL and the PostgreSQL journey fail:\n${error.message}`,
+  );
+  broken = true;
+}
+const serverFiles = testFiles('server');
+// Files named *.postgres.test.ts need PostgreSQL whatever the store: they run in the second pass.
+await suite('server on SQLite', 'node', 'npx', [
+  'tsx',
+  '--test',
+  ...serverFiles.filter((file) => !file.endsWith('.postgres.test.ts')),
+]);
+if (postgres) {
+  await suite('server on PostgreSQL', 'node', 'npx', ['tsx', '--test', ...serverFiles], {
+    VELQUORA_TEST_POSTGRES: postgres.url('postgres'),
+  });
+}
 const build = await run('build', 'node', ['scripts/build.mjs']);
 if (build.code !== 0) {
   console.error('The app did not build; the end-to-end tests cannot run.');
@@ -101,9 +124,13 @@ if (build.code !== 0) {
     'playwright',
     'npx',
     ['playwright', 'test', '--config', 'e2e/playwright.config.ts'],
-    { CHROME_BIN: chromium },
+    {
+      CHROME_BIN: chromium,
+      ...(postgres ? { VELQUORA_E2E_POSTGRES: postgres.url('postgres') } : {}),
+    },
   );
 }
+await postgres?.stop();
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);

@@ -104,7 +104,7 @@ describe('replies', () => {
     assert.equal((await postTrack(first.app, token, track())).statusCode, 200);
     await first.app.close();
     const again = await buildServer({
-      dataDir: first.dataDir,
+      ...first.database.store,
       appDir: first.dataDir,
       publicOrigin: 'http://localhost:8100',
       settings: SETTINGS,

@@ -1,13 +1,12 @@
 /*
  * Builds the one Fastify instance that serves the built app, the directory and the back end
- * of every organisation, over one SQLite file. Replies are JSON envelopes with a Spanish
+ * of every organisation, over one SQLite file or a PostgreSQL database that several instances share. Replies are JSON envelopes with a Spanish
  * message for every refusal; logs carry method, route, status and time, never a body, a
  * header value or a secret.
  */
 import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { backendRoutes, BACKEND_PREFIX, TRACK_POST_ROUTE } from './backend/index';
-import { openSqliteRepository } from './backend/queries';
 import { directoryRoutes } from './directory';
 import { allowAnyOrigin, preflightRoute } from './http/cors';
 import { answerErrorsInEnvelopes, clientErrorReplies, frameworkErrorReplies } from './http/errors';
@@ -19,6 +18,7 @@ import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type ServerOptions } from './opt
 import { registerSecurityHeaders, securityHeaderList } from './security-headers';
 import { hashSeed } from './seed';
 import { staticRoutes } from './static';
+import { openStore } from './store/index';
 import { registerTestHooks } from './test-hooks/index';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -31,10 +31,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const headerOptions = { publicOrigin: options.publicOrigin, connectSrc: options.connectSrc };
   const securityHeaders = await securityHeaderList(headerOptions);
-  const repository = openSqliteRepository(options.dataDir);
+  const store = await openStore(options);
+  const { repository } = store;
   const reseed = async (): Promise<void> =>
     repository.replaceWithSeed(await hashSeed(options.seed));
-  if (await repository.isEmpty()) await reseed();
+  await store.seedIfEmpty(() => hashSeed(options.seed));
 
   const app = Fastify({
     logger: options.logLevel

@@ -216,19 +216,13 @@ describe('login', () => {
 
   it('keeps only a hash of the token and of the password', async () => {
     const token = await loginToken(app);
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${server.dataDir}/velquora.sqlite`, { readonly: true });
-    try {
-      const dump = JSON.stringify([
-        db.prepare('SELECT * FROM tokens').all(),
-        db.prepare('SELECT * FROM users').all(),
-      ]);
-      assert.ok(!dump.includes(token));
-      assert.ok(!dump.includes(DEMO_PASSWORD));
-      assert.match(dump, /scrypt\$/);
-    } finally {
-      db.close();
-    }
+    const dump = JSON.stringify([
+      await server.database.rows('tokens'),
+      await server.database.rows('users'),
+    ]);
+    assert.ok(!dump.includes(token));
+    assert.ok(!dump.includes(DEMO_PASSWORD));
+    assert.match(dump, /scrypt\$/);
   });
 
   const wrong: [string, string, string][] = [

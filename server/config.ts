@@ -11,6 +11,7 @@ import { isRecord } from './envelope';
 import type { DeploymentSettings, ServerOptions } from './options';
 import { originOf } from './security-headers';
 import { DEFAULT_DEMO_PASSWORD, demoSeed, loadSeedFile } from './seed';
+import { isPostgresUrl } from './store/index';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -114,6 +115,14 @@ export function resolveConfig(env: Env): ResolvedConfig {
   const seedFile = env['SEED_FILE'];
   const seed = seedFile ? loadSeedFile(fromRepo(seedFile)) : demoSeed(demoPassword);
   const settingsFile = readSettingsFile();
+  const databaseUrl = env['DATABASE_URL'] || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  const poolSize = env['DATABASE_POOL_SIZE'] ? Number(env['DATABASE_POOL_SIZE']) : undefined;
+  if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0))
+    throw new Error(
+      `DATABASE_POOL_SIZE is not a positive whole number: ${env['DATABASE_POOL_SIZE']}`,
+    );
   return {
     port,
     host,
@@ -122,6 +131,8 @@ export function resolveConfig(env: Env): ResolvedConfig {
       : { clientId: seed.organisations[0].idAsp, username: 'demo', password: demoPassword },
     options: {
       dataDir: fromRepo(env['DATA_DIR'] || 'data'),
+      databaseUrl,
+      databasePoolSize: poolSize,
       appDir: fromRepo(env['APP_DIR'] || join('dist', 'velquora', 'browser')),
       publicOrigin,
       settings: readDeploymentSettings(env, settingsFile),

@@ -30,16 +30,17 @@ describe('the database connection', () => {
 
 describe('a data folder from before tracks kept their poster', () => {
   it('keeps its tracks and stores the poster of new ones', async () => {
-    const first = await startServer({ dataDir, testHooks: true });
+    // A data folder is a SQLite matter, whichever store the rest of the suite runs on.
+    const first = await startServer({ dataDir, databaseUrl: undefined, testHooks: true });
     const token = await loginToken(first.app, 'luis');
     await postTrack(first.app, token, track({ fecha: '2026-12-01 08:00:00' }));
     await first.close();
-    // The schema of before: the same tables without the column.
+    // The schema of before: the same tables without the column, and no record of migrations.
     const old = new Database(join(dataDir, DB_FILE_NAME));
-    old.exec('ALTER TABLE tracks DROP COLUMN postedBy');
+    old.exec('ALTER TABLE tracks DROP COLUMN postedBy; DROP TABLE schema_migrations');
     old.close();
 
-    const again = await startServer({ dataDir, testHooks: true });
+    const again = await startServer({ dataDir, databaseUrl: undefined, testHooks: true });
     try {
       assert.equal((await postTrack(again.app, token, track())).statusCode, 200);
       const tracks = (await again.app.inject({ method: 'GET', url: '/__test/tracks' })).json<

@@ -1,82 +1,17 @@
 /*
  * One SQLite file holds every organisation the server knows: its users, its track types,
  * the tracks it received, the login tokens it issued (as SHA-256 hashes only) and the
- * recent failed logins. This module opens the file and keeps its schema; every query is in
- * backend/queries.ts.
+ * recent failed logins. This module opens the file and brings its schema up to date with the
+ * migrations under server/migrations/sqlite; every query is in backend/queries.ts.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { migrateSqlite } from './store/migrations';
 
 export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'velquora.sqlite';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS organisations (
-  idAsp TEXT PRIMARY KEY,
-  name TEXT NOT NULL DEFAULT '',
-  dead INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS users (
-  idAsp TEXT NOT NULL REFERENCES organisations(idAsp) ON DELETE CASCADE,
-  userId TEXT NOT NULL,
-  username TEXT NOT NULL,
-  passwordHash TEXT NOT NULL,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL,
-  showHistory TEXT NOT NULL DEFAULT '1',
-  PRIMARY KEY (idAsp, userId),
-  UNIQUE (idAsp, username)
-);
-CREATE TABLE IF NOT EXISTS track_types (
-  idAsp TEXT NOT NULL REFERENCES organisations(idAsp) ON DELETE CASCADE,
-  direction TEXT NOT NULL,
-  code TEXT NOT NULL,
-  label TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  PRIMARY KEY (idAsp, direction, code)
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  tokenHash TEXT PRIMARY KEY,
-  idAsp TEXT NOT NULL,
-  userId TEXT NOT NULL,
-  createdAt TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS login_attempts (
-  idAsp TEXT NOT NULL,
-  username TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS login_attempts_key ON login_attempts (idAsp, username, at);
-CREATE TABLE IF NOT EXISTS tracks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  idAsp TEXT NOT NULL,
-  idUsuario TEXT NOT NULL,
-  fecha TEXT NOT NULL,
-  tipoMarcaje TEXT NOT NULL,
-  versionOS TEXT,
-  versionAPP TEXT,
-  imei TEXT,
-  latitud REAL,
-  longitud REAL,
-  precision TEXT,
-  origen TEXT,
-  codTipoMarcaje TEXT,
-  receivedAt TEXT NOT NULL,
-  -- the user whose token posted the track: a shared phone posts earlier users' tracks too
-  postedBy TEXT,
-  -- identity of a punch: the same user, moment, direction and device is one track, however often posted
-  dedupKey TEXT NOT NULL,
-  UNIQUE (idAsp, dedupKey)
-);
-CREATE INDEX IF NOT EXISTS tracks_history ON tracks (idAsp, idUsuario, fecha);
-`;
-
-/** Columns added since the first schema, with their definitions: a data folder of before gets them on opening. */
-const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
-  ['tracks', 'postedBy', 'TEXT'],
-];
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -86,11 +21,6 @@ export function openDatabase(dataDir: string): Db {
   // (The driver's default for a file already in WAL mode is NORMAL, which survives a crash only.)
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  for (const [table, column, definition] of ADDED_COLUMNS) {
-    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
-    if (!columns.some((c) => c.name === column))
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-  }
+  migrateSqlite(db);
   return db;
 }

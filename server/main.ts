@@ -1,14 +1,21 @@
 /*
  * Starts the reference server: reads the environment, opens (and on first use seeds) the
- * database, listens, and prints where the app is and how to log in to the demo.
+ * database, listens, and prints where the app is and how to log in to the demo; or, given a
+ * command (migrate, migrate-to-postgres), runs that and ends.
  */
 import { buildServer } from './app';
 import { resolveConfig } from './config';
 import { directoryKey, verifyDirectoryToken } from './directory';
+import { runCommand } from './store/commands';
 
 async function main(): Promise<void> {
   const config = resolveConfig(process.env);
   const { options } = config;
+  // `tsx server/main.ts <command>` runs a command instead of serving (see server/README.md).
+  const command = process.argv[2];
+  if (command !== undefined) {
+    process.exit(await runCommand(command, options));
+  }
   const app = await buildServer(options);
 
   const verified = await verifyDirectoryToken(

@@ -42,6 +42,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = { loginsPerMinute: 20, requestsPe
 export interface ServerOptions {
   /** Folder of the SQLite file; created when missing. */
   dataDir: string;
+  /** postgres://… : keep the data in that PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections in this instance's PostgreSQL pool (default 10). */
+  databasePoolSize?: number;
   /** Folder of the built web app. */
   appDir: string;
   /** Origin put in front of /org/<idAsp> in the directory's answers. */

@@ -1,8 +1,11 @@
 /*
  * A real server over a temporary data folder for the server's tests, with helpers that
- * speak the app's wire format. Only tests import this file.
+ * speak the app's wire format. Only tests import this file. With VELQUORA_TEST_POSTGRES set
+ * (the URL of a throwaway cluster's maintenance database, as scripts/test.mjs provides) every
+ * server gets a new PostgreSQL database of its own instead of the SQLite file.
  */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +13,9 @@ import { buildServer } from '../app';
 import { DEFAULT_DIRECTORY_JWT_SECRET, readDeploymentSettings } from '../config';
 import type { ServerOptions } from '../options';
 import { demoSeed } from '../seed';
+import pg from 'pg';
+import Database from 'better-sqlite3';
+import { DB_FILE_NAME } from '../db';
 
 /** A reply envelope as the tests read it; `D` is the payload of the route asked. */
 export interface Reply<D = unknown> {
@@ -42,31 +48,110 @@ export const PUBLIC_ORIGIN = 'http://velquora.test:8100';
 export const DEMO_PASSWORD = 'contraseña-de-prueba';
 export const API = '/org/12345/restsat/api/dova';
 
+/** The maintenance database of the cluster that the tests may create databases in, if any. */
+export const TEST_POSTGRES = process.env['VELQUORA_TEST_POSTGRES'] || undefined;
+
+export interface TestDatabase {
+  /** Where the data is: the folder, and the PostgreSQL database when the suite runs on one. */
+  store: { dataDir: string; databaseUrl?: string };
+  /** Every row of a table, whichever store holds it. */
+  rows(table: string): Promise<Record<string, unknown>[]>;
+  remove(): Promise<void>;
+}
+
+async function onMaintenance<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty store of the kind this run tests: a data folder, and a database when on PostgreSQL. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velquora-server-'));
+  if (!TEST_POSTGRES) {
+    return {
+      store: { dataDir },
+      async rows(table) {
+        const db = new Database(join(dataDir, DB_FILE_NAME), { readonly: true });
+        try {
+          return db.prepare(`SELECT * FROM "${table.replaceAll('"', '')}"`).all() as Record<
+            string,
+            unknown
+          >[];
+        } finally {
+          db.close();
+        }
+      },
+      async remove() {
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const name = `velquora_test_${randomBytes(6).toString('hex')}`;
+  await onMaintenance((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_POSTGRES);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  return {
+    store: { dataDir, databaseUrl },
+    async rows(table) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const result = await client.query(`SELECT * FROM "${table.replaceAll('"', '')}"`);
+        return result.rows as Record<string, unknown>[];
+      } finally {
+        await client.end();
+      }
+    },
+    async remove() {
+      await onMaintenance((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  database: TestDatabase;
   close(): Promise<void>;
 }
 
-/** A fresh data folder and a server seeded with the demo; extra options override the defaults. */
+/** A fresh store and a server seeded with the demo; extra options override the defaults. */
 export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velquora-server-'));
-  const app = await buildServer({
-    dataDir,
-    appDir: join(dataDir, 'no-app-here'),
-    publicOrigin: PUBLIC_ORIGIN,
-    settings: SETTINGS,
-    directoryJwtSecret: DEFAULT_DIRECTORY_JWT_SECRET,
-    seed: demoSeed(DEMO_PASSWORD),
-    rateLimits: { loginsPerMinute: 100_000, requestsPerMinute: 100_000 },
-    ...overrides,
-  });
+  const database = await createTestDatabase();
+  const { dataDir } = database.store;
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      ...database.store,
+      appDir: join(dataDir, 'no-app-here'),
+      publicOrigin: PUBLIC_ORIGIN,
+      settings: SETTINGS,
+      directoryJwtSecret: DEFAULT_DIRECTORY_JWT_SECRET,
+      seed: demoSeed(DEMO_PASSWORD),
+      rateLimits: { loginsPerMinute: 100_000, requestsPerMinute: 100_000 },
+      ...overrides,
+    });
+  } catch (error) {
+    await database.remove();
+    throw error;
+  }
   return {
     app,
     dataDir,
+    database,
     async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await database.remove();
+      }
     },
   };
 }
