@@ -6,6 +6,8 @@ import { APP_CONSOLE } from '../platform/app-console';
 import { DEVICE_INFO } from '../platform/device-info';
 import { GEOLOCATION } from '../platform/geolocation';
 import { SessionContext } from '../session-context';
+import { SessionService } from '../session.service';
+import { FakeSessionService } from '../testing/fake-session.service';
 import { AlertService, ClosingRecord } from '../services/alert.service';
 import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
 import { DataService, StoredKey } from '../services/data.service';
@@ -37,7 +39,8 @@ const ENT_TYPES = [
 type TypesReply = () => Observable<ResponseEnvelope>;
 
 interface Options {
-  context?: SessionContext;
+  /** The live context the screen finds; null for none (a page restored after a logout). */
+  context?: SessionContext | null;
   lastTrack?: string;
   /** The track-types reply per direction; by default no direction has track types. */
   types?: Partial<Record<'ENT' | 'SAL', TypesReply>>;
@@ -67,7 +70,6 @@ function setUp(options: Options = {}) {
     clearSession: vi.fn(() => void log.push('clear session')),
   };
   const navigation = {
-    params: vi.fn(() => options.context ?? CONTEXT),
     navigate: vi.fn(async (route: string, params?: SessionContext) => {
       log.push(`navigate ${route}${params ? ' ' + JSON.stringify(params) : ''}`);
       return true;
@@ -138,6 +140,13 @@ function setUp(options: Options = {}) {
       provideIonicAngular(),
       { provide: DataService, useValue: data },
       { provide: NavigationService, useValue: navigation },
+      {
+        provide: SessionService,
+        useValue: new FakeSessionService(
+          options.context === null ? undefined : (options.context ?? CONTEXT),
+          log,
+        ),
+      },
       { provide: DatabaseService, useValue: database },
       { provide: RestApiService, useValue: restApi },
       { provide: ClientVerificationService, useValue: verification },
@@ -267,6 +276,23 @@ describe('MainPage entry', () => {
         (call) => call.mock.calls.length,
       ),
     ).toEqual([1, 1, 1]);
+  });
+
+  it('a page restored without a live context hands over to the login screen and ends nothing', async () => {
+    const { fixture, log, inserted, restApi } = setUp({ context: null });
+
+    await enter(fixture);
+    (fixture.nativeElement.querySelector('ion-button.punch-in') as HTMLElement).click();
+    await render(fixture);
+
+    expect(log[0]).toBe('navigate login in place of this page');
+    expect(log).not.toContain('clear session');
+    expect(inserted).toEqual([]);
+    expect(restApi.getTiposMarcajes).not.toHaveBeenCalled();
+    const fields = Array.from<HTMLInputElement>(
+      fixture.nativeElement.querySelectorAll('ion-content ion-input input'),
+    );
+    expect(fields.map((field) => field.value)).toEqual(['', '']);
   });
 
   it('keeps the values of an earlier entry when they cannot be read again', async () => {

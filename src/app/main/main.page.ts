@@ -27,7 +27,8 @@ import { NavigationService } from '../navigation.service';
 import { APP_CONSOLE } from '../platform/app-console';
 import { DEVICE_INFO } from '../platform/device-info';
 import { GEOLOCATION } from '../platform/geolocation';
-import { isPresent, toSessionContext } from '../session-context';
+import { SessionContext, isComplete } from '../session-context';
+import { SessionService } from '../session.service';
 import { AlertService } from '../services/alert.service';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { DataService } from '../services/data.service';
@@ -84,6 +85,7 @@ const CONFIRM = 'confirm';
 })
 export class MainPage implements ViewWillEnter, ViewDidEnter {
   private readonly navigation = inject(NavigationService);
+  private readonly sessions = inject(SessionService);
   private readonly data = inject(DataService);
   private readonly database = inject(DatabaseService);
   private readonly restApi = inject(RestApiService);
@@ -98,15 +100,10 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   private readonly geolocation = inject(GEOLOCATION);
   private readonly console = inject(APP_CONSOLE);
 
-  idAsp?: string;
-  /** Replaced by every directory answer with errorCode "200" during a punch. */
-  apiUrl?: string;
-  session?: string;
-  persistentToken?: string;
-  userId?: string;
+  /** The live context as this entry found it; its apiUrl is replaced by every verification answer. */
+  private context: SessionContext = {};
   readonly name = signal<string | undefined>(undefined);
   readonly email = signal<string | undefined>(undefined);
-  showHistory?: string;
   readonly hiddenHistory = signal(true);
   readonly inColor = signal<ButtonColor>('success');
   readonly outColor = signal<ButtonColor>('danger');
@@ -150,8 +147,10 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
 
   /** The punch flow of one button: verification, repeat check, reason, track. */
   loadTrackType(direction: Direction): Promise<void> {
-    return this.verification.run('punch', this.idAsp ?? '', {
-      setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
+    // A press while the screen hands over to the login screen, without a usable login, records nothing.
+    if (!isComplete(this.context)) return Promise.resolve();
+    return this.verification.run('punch', this.context.idAsp ?? '', {
+      setApiUrl: (apiUrl) => this.replaceApiUrl(apiUrl),
       proceed: () => this.checkRepeat(direction),
       goToLogin: () => void this.navigation.navigate('login'),
     });
@@ -176,11 +175,12 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   /** Refreshes the direction's track types; offline, the list of the last answer stays. */
   async obtenerTipos(direction: Direction): Promise<void> {
     void this.loading.presentLoading('Cargando tipos de marcajes ....');
+    const { apiUrl, idAsp, session, persistent_token } = this.context;
     const request = this.restApi.getTiposMarcajes(
-      this.apiUrl,
-      this.idAsp,
-      this.session,
-      this.persistentToken,
+      apiUrl,
+      idAsp,
+      session,
+      persistent_token,
       direction,
     );
     // The client has already logged a failed request; the punch goes on with the earlier list.
@@ -255,33 +255,22 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
 
   /** The punch upload; its replies close the "Tratando marcaje ...." indicator. */
   getAllTracksAndSend(): Promise<void> {
+    const { apiUrl, idAsp, session, persistent_token } = this.context;
     return this.trackUpload.getAllTracksAndSend({
-      apiUrl: this.apiUrl,
-      idAsp: this.idAsp,
-      session: this.session,
-      persistentToken: this.persistentToken,
+      apiUrl,
+      idAsp,
+      session,
+      persistentToken: persistent_token,
     });
   }
 
-  /** Leaving for the login screen ends the stored login; the other screens get the whole context. */
+  /** Leaving for the login screen ends the login; the other screens open with the live context. */
   navigate(destination: 'login' | 'history' | 'about'): Promise<boolean> {
     if (destination === 'login') {
       this.data.clearSession();
       return this.navigation.navigate('login');
     }
-    return this.navigation.navigate(
-      destination,
-      toSessionContext({
-        idAsp: this.idAsp,
-        apiUrl: this.apiUrl,
-        session: this.session,
-        persistent_token: this.persistentToken,
-        userId: this.userId,
-        userName: this.name(),
-        userEmail: this.email(),
-        show_history: this.showHistory,
-      }),
-    );
+    return this.sessions.navigate(destination);
   }
 
   async logout(): Promise<void> {
@@ -320,24 +309,29 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
     });
   }
 
-  /** Without the five values a punch needs, the stored login is ended and the login screen shown. */
+  /**
+   * Without a live context (a page restored after a logout or a reload) the login screen decides;
+   * without the five values a punch needs, the stored login is ended and the login screen shown.
+   */
   private readSessionContext(): void {
-    const params = this.navigation.params();
-    this.idAsp = params.idAsp;
-    this.apiUrl = params.apiUrl;
-    this.session = params.session;
-    this.persistentToken = params.persistent_token;
-    this.userId = params.userId;
-    if (
-      ![this.idAsp, this.apiUrl, this.session, this.persistentToken, this.userId].every(isPresent)
-    ) {
+    const context = this.sessions.current();
+    this.context = context ?? {};
+    if (!context) {
+      void this.sessions.toLogin();
+      return;
+    }
+    if (!isComplete(context)) {
       void this.navigate('login');
       return;
     }
-    this.name.set(params.userName);
-    this.email.set(params.userEmail);
-    this.showHistory = params.show_history;
-    this.hiddenHistory.set(this.showHistory !== '1');
+    this.name.set(context.userName);
+    this.email.set(context.userEmail);
+    this.hiddenHistory.set(context.show_history !== '1');
+  }
+
+  private replaceApiUrl(apiUrl: string): void {
+    this.context.apiUrl = apiUrl;
+    this.sessions.update({ apiUrl });
   }
 
   /** Each value stays as the last entry left it when its request fails. */
@@ -407,7 +401,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
       },
     );
     return {
-      idUsuario: this.userId ?? null,
+      idUsuario: this.context.userId ?? null,
       fecha,
       tipoMarcaje: direction,
       versionOS,
