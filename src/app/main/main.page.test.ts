@@ -591,6 +591,20 @@ describe('MainPage menu', () => {
     },
   );
 
+  it('switches its side menu off when it is left and on again when it is about to be entered', async () => {
+    const { fixture, page, menu } = setUp();
+    await enter(fixture);
+    menu.enable.mockClear();
+
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+
+    expect(menu.enable.mock.calls).toEqual([
+      [false, 'mainMenu'],
+      [true, 'mainMenu'],
+    ]);
+  });
+
   it.each([
     [{ data: true }, ['clear session', 'navigate login']],
     [{ data: false }, []],

@@ -19,6 +19,7 @@ import {
   MenuController,
   ViewDidEnter,
   ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, logOutOutline, statsChartOutline } from 'ionicons/icons';
@@ -83,7 +84,7 @@ const CONFIRM = 'confirm';
     IonButton,
   ],
 })
-export class MainPage implements ViewWillEnter, ViewDidEnter {
+export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly navigation = inject(NavigationService);
   private readonly sessions = inject(SessionService);
   private readonly data = inject(DataService);
@@ -128,6 +129,10 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
 
   ionViewDidEnter(): void {
     void this.runEntrySteps();
+  }
+
+  ionViewWillLeave(): void {
+    this.disableMenu();
   }
 
   /** Resolves once the last track and the device values have arrived or failed. */
@@ -300,6 +305,11 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
 
   private enableMenu(): void {
     void this.menu.enable(true, MENU_ID);
+  }
+
+  /** Ionic listens for the edge swipe on the whole document: left enabled, the menu would open over the next screen. */
+  private disableMenu(): void {
+    void this.menu.enable(false, MENU_ID);
   }
 
   private readLastTrack(): Promise<void> {
