@@ -8,6 +8,7 @@ import { GEOLOCATION } from '../platform/geolocation';
 import { SessionContext } from '../session-context';
 import { SessionService } from '../session.service';
 import { FakeSessionService } from '../testing/fake-session.service';
+import { recordingLoading, recordingToasts } from '../testing/recording-fakes';
 import { AlertService, ClosingRecord } from '../services/alert.service';
 import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
 import { DataService, StoredKey } from '../services/data.service';
@@ -61,20 +62,19 @@ function setUp(options: Options = {}) {
     options.lastTrack ? [['lastTrack', options.lastTrack]] : [],
   );
   const data = {
-    getStoredData: vi.fn(async (key: StoredKey) => store.get(key)),
-    setStoredData: vi.fn((key: StoredKey, value: string) => {
+    getStoredData: async (key: StoredKey) => store.get(key),
+    setStoredData: (key: StoredKey, value: string) => {
       log.push(`set ${key}=${value}`);
       store.set(key, value);
-    }),
-    removeStoredData: vi.fn(),
-    clearSession: vi.fn(() => void log.push('clear session')),
+    },
+    clearSession: () => void log.push('clear session'),
   };
+  // Only the login screen is reached through the router itself; the others through the session owner.
   const navigation = {
-    navigate: vi.fn(async (route: string, params?: SessionContext) => {
-      log.push(`navigate ${route}${params ? ' ' + JSON.stringify(params) : ''}`);
+    navigate: async (route: string) => {
+      log.push(`navigate ${route}`);
       return true;
-    }),
-    currentUrl: vi.fn(() => '/main'),
+    },
   };
   const inserted: Track[] = [];
   const database = {
@@ -98,17 +98,8 @@ function setUp(options: Options = {}) {
     }),
   };
   const trackUpload = {
-    getAllTracksAndSend: vi.fn(
-      async (connection: ConnectionValues) => void log.push(`upload ${JSON.stringify(connection)}`),
-    ),
-  };
-  const loading = {
-    presentLoading: vi.fn(async (text: string) => void log.push(`present ${text}`)),
-    dismissLoading: vi.fn(async () => void log.push('dismiss')),
-  };
-  const toasts = {
-    presentClosable: vi.fn(async (text: string) => void log.push(`toast ${text}`)),
-    presentTimed: vi.fn(async (text: string, ms: number) => void log.push(`timed ${text} ${ms}`)),
+    getAllTracksAndSend: async (connection: ConnectionValues) =>
+      void log.push(`upload ${JSON.stringify(connection)}`),
   };
   const alertService = { presentAlert: vi.fn(async () => options.logoutAnswer ?? {}) };
   const alerts: OpenedAlert[] = [];
@@ -151,8 +142,8 @@ function setUp(options: Options = {}) {
       { provide: RestApiService, useValue: restApi },
       { provide: ClientVerificationService, useValue: verification },
       { provide: TrackUploadService, useValue: trackUpload },
-      { provide: LoadingService, useValue: loading },
-      { provide: Toasts, useValue: toasts },
+      { provide: LoadingService, useValue: recordingLoading(log) },
+      { provide: Toasts, useValue: recordingToasts(log) },
       { provide: AlertService, useValue: alertService },
       { provide: AlertController, useValue: alertController },
       { provide: MenuController, useValue: menu },
@@ -167,12 +158,10 @@ function setUp(options: Options = {}) {
     page: fixture.componentInstance,
     log,
     store,
-    data,
     inserted,
     alerts,
     menu,
     restApi,
-    trackUpload,
     appConsole,
     deviceInfo,
     geolocation,

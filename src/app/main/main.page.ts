@@ -38,19 +38,12 @@ import { LoadingService } from '../services/loading.service';
 import { formatLocalDateTime } from '../services/local-date-time';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { Toasts } from '../services/toasts';
-import { Track, TrackType } from '../services/track';
+import { Direction, TrackType } from '../services/track';
 import { TrackUploadService } from '../services/track-upload.service';
+import { DeviceSnapshot, buildTrack } from './punch-track';
+import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
 
-export type Direction = 'ENT' | 'SAL';
 export type ButtonColor = 'success' | 'danger' | 'medium';
-
-/** One choice of the reason dialog; its value is the position of the track type in its list. */
-export interface RadioChoice {
-  type: 'radio';
-  label: string;
-  value: string;
-  checked: false;
-}
 
 /** After a track in one direction, that button greys out and the other one shows its own colour. */
 const COLOURS_AFTER: Record<Direction, { inColor: ButtonColor; outColor: ButtonColor }> = {
@@ -109,15 +102,10 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   readonly inColor = signal<ButtonColor>('success');
   readonly outColor = signal<ButtonColor>('danger');
   lastTrack?: string;
-  inTypes: TrackType[] = [];
-  outTypes: TrackType[] = [];
-  inLabelTypes: RadioChoice[] = [];
-  outLabelTypes: RadioChoice[] = [];
-  appVersionCode?: string;
-  uid?: string;
-  latitude?: number;
-  longitude?: number;
-  accuracy?: number;
+  /** Each direction's track types, as last answered in this screen instance. */
+  private readonly trackTypes = new TrackTypeLists();
+  /** The app version, the device identifier and the last position fix, as the latest entries read them. */
+  private device: Omit<DeviceSnapshot, 'versionOS'> = {};
 
   constructor() {
     addIcons({ statsChartOutline, informationCircleOutline, logOutOutline });
@@ -198,27 +186,22 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   createInputs(types: TrackType[]): RadioChoice[] {
-    return types.map((type, index) => ({
-      type: 'radio',
-      label: type.DTM_DESCRIPCION,
-      value: String(index),
-      checked: false,
-    }));
+    return createInputs(types);
   }
 
   /** A direction without track types is sent at once with the empty code. */
   showTrackTypes(direction: Direction): Promise<void> {
-    if (this.typesOf(direction).length === 0) return this.sendTrack(direction, '');
+    if (this.trackTypes.typesOf(direction).length === 0) return this.sendTrack(direction, '');
     return this.presentAlertRadio(CAPTIONS[direction], direction);
   }
 
   /** The reason dialog; "Aceptar" without a choice sends the track without a code. */
   async presentAlertRadio(caption: string, direction: Direction): Promise<void> {
     // The list the choices were built from, even if another punch refreshes it meanwhile.
-    const types = this.typesOf(direction);
+    const types = this.trackTypes.typesOf(direction);
     const alert = await this.alertController.create({
       header: `Motivo de ${caption}`,
-      inputs: this.choicesOf(direction),
+      inputs: this.trackTypes.choicesOf(direction),
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Aceptar', role: CONFIRM },
@@ -238,7 +221,13 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
    */
   async sendTrack(direction: Direction, codTipoMarcaje: string | number | null): Promise<void> {
     void this.loading.presentLoading('Tratando marcaje ....');
-    const track = await this.buildTrack(direction, codTipoMarcaje);
+    // Dated now, after every dialog; values the screen does not have yet stay absent.
+    const fecha = this.getDate();
+    const device = { ...this.device, versionOS: await this.readOsVersion() };
+    const track = buildTrack(
+      { userId: this.context.userId, fecha, direction, codTipoMarcaje },
+      device,
+    );
     try {
       await this.database.insert(track);
     } catch (error) {
@@ -350,12 +339,10 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     return Promise.all([
       this.deviceInfo
         .getAppVersion()
-        .then(({ version }) => (this.appVersionCode = version), logError),
-      this.deviceInfo.getId().then(({ identifier }) => (this.uid = identifier), logError),
-      this.geolocation.getCurrentPosition().then((fix) => {
-        this.latitude = fix.latitude;
-        this.longitude = fix.longitude;
-        this.accuracy = fix.accuracy;
+        .then(({ version }) => (this.device.appVersionCode = version), logError),
+      this.deviceInfo.getId().then(({ identifier }) => (this.device.uid = identifier), logError),
+      this.geolocation.getCurrentPosition().then(({ latitude, longitude, accuracy }) => {
+        Object.assign(this.device, { latitude, longitude, accuracy });
       }, logError),
     ]);
   }
@@ -366,62 +353,20 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       : this.obtenerTipos(direction);
   }
 
-  /**
-   * An answer without a list of track types is treated like a failed request: the earlier list
-   * stays. An item that is not a record would break the dialog's choices and leave the busy
-   * indicator up for good, so such a list is refused whole.
-   */
+  /** An answer without a list of track types is treated like a failed request: the earlier list stays. */
   private replaceTrackTypes(direction: Direction, answer: ResponseEnvelope): void {
-    const items: unknown = answer?.data?.items;
-    if (
-      !Array.isArray(items) ||
-      !items.every((item) => typeof item === 'object' && item !== null)
-    ) {
+    if (!this.trackTypes.replace(direction, answer))
       this.console.error(`Track types answer for ${direction} without a list of track types`);
-      return;
-    }
-    if (direction === 'ENT') {
-      this.inTypes = items;
-      this.inLabelTypes = this.createInputs(items);
-    } else {
-      this.outTypes = items;
-      this.outLabelTypes = this.createInputs(items);
-    }
   }
 
-  private typesOf(direction: Direction): TrackType[] {
-    return direction === 'ENT' ? this.inTypes : this.outTypes;
-  }
-
-  private choicesOf(direction: Direction): RadioChoice[] {
-    return direction === 'ENT' ? this.inLabelTypes : this.outLabelTypes;
-  }
-
-  /** Dated now, after every dialog; values the screen does not have yet stay absent. */
-  private async buildTrack(
-    direction: Direction,
-    codTipoMarcaje: string | number | null,
-  ): Promise<Track> {
-    const fecha = this.getDate();
-    const versionOS = await this.deviceInfo.getOsVersion().then(
+  /** Read when the track is built; without it the track has no system version. */
+  private readOsVersion(): Promise<string | null> {
+    return this.deviceInfo.getOsVersion().then(
       ({ osVersion }) => osVersion,
-      (error) => {
+      (error: unknown) => {
         this.console.error(error);
         return null;
       },
     );
-    return {
-      idUsuario: this.context.userId ?? null,
-      fecha,
-      tipoMarcaje: direction,
-      versionOS,
-      versionAPP: this.appVersionCode ?? null,
-      imei: this.uid ?? null,
-      latitud: this.latitude ?? null,
-      longitud: this.longitude ?? null,
-      precision: this.accuracy ?? null,
-      origen: '',
-      codTipoMarcaje,
-    };
   }
 }
