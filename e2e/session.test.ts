@@ -89,17 +89,26 @@ test('after "Cerrar Sesión", Back and Forward lead to the login form and nothin
   for (const secret of [token, ...seen.sessions, DEMO.password, server.url])
     expect(state).not.toContain(secret);
 
+  await openFromMenu(page, 'Acerca De');
+  await currentPage(page).getByRole('button', { name: 'Volver' }).click();
+  await expect(page).toHaveURL(/\/main$/);
+  await settle(page);
   await logout(page);
   const sentBefore = seen.authorised.length;
 
-  await page.goBack();
-  await expectLoginForm(page);
-  // A press on whatever is shown for a moment records nothing.
-  await expect(punchButton(page, 'Entrada')).toHaveCount(0);
-  await page.goForward();
-  await expectLoginForm(page);
-  await page.goBack();
-  await expectLoginForm(page);
+  const visited: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+  });
+
+  // Back to the about screen's entry, then to the first punch screen's, then forward again.
+  for (const move of ['back', 'back', 'forward', 'forward'] as const) {
+    await (move === 'back' ? page.goBack() : page.goForward());
+    await expectLoginForm(page);
+    await expect(punchButton(page, 'Entrada')).toHaveCount(0);
+  }
+  // The entries of the logged-in screens were reached, and each handed over to the login screen.
+  expect(visited).toEqual(expect.arrayContaining(['/about', '/main']));
 
   await page.waitForTimeout(500);
   expect(seen.authorised.slice(sentBefore)).toEqual([]);

@@ -50,8 +50,9 @@ export class SessionService {
   }
 
   /**
-   * For a screen entered without a live context: the login screen takes the place of its history
-   * entry and runs its usual entry, which resumes a stored login or shows the form.
+   * Leaves a logged-in screen for the login screen, which takes the place of its history entry, so
+   * that Back does not lead to it again, and runs its usual entry: it resumes a stored login or shows
+   * the form. For a logout, after the session clearing, and for a screen entered without a live context.
    */
   toLogin(): Promise<boolean> {
     return this.navigation.navigate('login', undefined, { replaceUrl: true });

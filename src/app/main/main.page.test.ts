@@ -1,7 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, MenuController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
-import { NavigationService } from '../navigation.service';
 import { APP_CONSOLE } from '../platform/app-console';
 import { DEVICE_INFO } from '../platform/device-info';
 import { GEOLOCATION } from '../platform/geolocation';
@@ -69,13 +68,6 @@ function setUp(options: Options = {}) {
     },
     clearSession: () => void log.push('clear session'),
   };
-  // Only the login screen is reached through the router itself; the others through the session owner.
-  const navigation = {
-    navigate: async (route: string) => {
-      log.push(`navigate ${route}`);
-      return true;
-    },
-  };
   const inserted: Track[] = [];
   const database = {
     insert: vi.fn(async (track: Track) => {
@@ -130,7 +122,6 @@ function setUp(options: Options = {}) {
     providers: [
       provideIonicAngular(),
       { provide: DataService, useValue: data },
-      { provide: NavigationService, useValue: navigation },
       {
         provide: SessionService,
         useValue: new FakeSessionService(
@@ -274,7 +265,7 @@ describe('MainPage entry', () => {
     (fixture.nativeElement.querySelector('ion-button.punch-in') as HTMLElement).click();
     await render(fixture);
 
-    expect(log[0]).toBe('navigate login in place of this page');
+    expect(log[0]).toBe('navigate login');
     expect(log).not.toContain('clear session');
     expect(inserted).toEqual([]);
     expect(restApi.getTiposMarcajes).not.toHaveBeenCalled();

@@ -24,7 +24,6 @@ import {
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, logOutOutline, statsChartOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { NavigationService } from '../navigation.service';
 import { APP_CONSOLE } from '../platform/app-console';
 import { DEVICE_INFO } from '../platform/device-info';
 import { GEOLOCATION } from '../platform/geolocation';
@@ -40,7 +39,7 @@ import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { Toasts } from '../services/toasts';
 import { Direction, TrackType } from '../services/track';
 import { TrackUploadService } from '../services/track-upload.service';
-import { DeviceSnapshot, buildTrack } from './punch-track';
+import { DeviceValues, buildTrack } from './punch-track';
 import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
 
 export type ButtonColor = 'success' | 'danger' | 'medium';
@@ -78,7 +77,6 @@ const CONFIRM = 'confirm';
   ],
 })
 export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
-  private readonly navigation = inject(NavigationService);
   private readonly sessions = inject(SessionService);
   private readonly data = inject(DataService);
   private readonly database = inject(DatabaseService);
@@ -90,8 +88,6 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly toasts = inject(Toasts);
   private readonly alertController = inject(AlertController);
   private readonly menu = inject(MenuController);
-  private readonly deviceInfo = inject(DEVICE_INFO);
-  private readonly geolocation = inject(GEOLOCATION);
   private readonly console = inject(APP_CONSOLE);
 
   /** The live context as this entry found it; its apiUrl is replaced by every verification answer. */
@@ -104,8 +100,11 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   lastTrack?: string;
   /** Each direction's track types, as last answered in this screen instance. */
   private readonly trackTypes = new TrackTypeLists();
-  /** The app version, the device identifier and the last position fix, as the latest entries read them. */
-  private device: Omit<DeviceSnapshot, 'versionOS'> = {};
+  private readonly deviceValues = new DeviceValues(
+    inject(DEVICE_INFO),
+    inject(GEOLOCATION),
+    (error: unknown) => this.console.error(error),
+  );
 
   constructor() {
     addIcons({ statsChartOutline, informationCircleOutline, logOutOutline });
@@ -127,7 +126,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   async runEntrySteps(): Promise<void> {
     const lastTrack = this.readLastTrack();
     this.readSessionContext();
-    await Promise.all([lastTrack, this.readDeviceValues()]);
+    await Promise.all([lastTrack, this.deviceValues.refresh()]);
   }
 
   /** The colour rule; anything but "ENT" or "SAL" leaves the colours as they are. */
@@ -145,7 +144,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     return this.verification.run('punch', this.context.idAsp ?? '', {
       setApiUrl: (apiUrl) => this.replaceApiUrl(apiUrl),
       proceed: () => this.checkRepeat(direction),
-      goToLogin: () => void this.navigation.navigate('login'),
+      goToLogin: () => void this.sessions.toLogin(),
     });
   }
 
@@ -223,7 +222,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     void this.loading.presentLoading('Tratando marcaje ....');
     // Dated now, after every dialog; values the screen does not have yet stay absent.
     const fecha = this.getDate();
-    const device = { ...this.device, versionOS: await this.readOsVersion() };
+    const device = await this.deviceValues.snapshot();
     const track = buildTrack(
       { userId: this.context.userId, fecha, direction, codTipoMarcaje },
       device,
@@ -258,11 +257,14 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     });
   }
 
-  /** Leaving for the login screen ends the login; the other screens open with the live context. */
+  /**
+   * Leaving for the login screen ends the login, and the login screen takes this screen's place in
+   * the browser's history; the other screens open with the live context.
+   */
   navigate(destination: 'login' | 'history' | 'about'): Promise<boolean> {
     if (destination === 'login') {
       this.data.clearSession();
-      return this.navigation.navigate('login');
+      return this.sessions.toLogin();
     }
     return this.sessions.navigate(destination);
   }
@@ -333,20 +335,6 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     this.sessions.update({ apiUrl });
   }
 
-  /** Each value stays as the last entry left it when its request fails. */
-  private readDeviceValues(): Promise<unknown> {
-    const logError = (error: unknown) => this.console.error(error);
-    return Promise.all([
-      this.deviceInfo
-        .getAppVersion()
-        .then(({ version }) => (this.device.appVersionCode = version), logError),
-      this.deviceInfo.getId().then(({ identifier }) => (this.device.uid = identifier), logError),
-      this.geolocation.getCurrentPosition().then(({ latitude, longitude, accuracy }) => {
-        Object.assign(this.device, { latitude, longitude, accuracy });
-      }, logError),
-    ]);
-  }
-
   private checkRepeat(direction: Direction): Promise<void> {
     return this.lastTrack === direction
       ? this.presentLastTrack(direction)
@@ -357,16 +345,5 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private replaceTrackTypes(direction: Direction, answer: ResponseEnvelope): void {
     if (!this.trackTypes.replace(direction, answer))
       this.console.error(`Track types answer for ${direction} without a list of track types`);
-  }
-
-  /** Read when the track is built; without it the track has no system version. */
-  private readOsVersion(): Promise<string | null> {
-    return this.deviceInfo.getOsVersion().then(
-      ({ osVersion }) => osVersion,
-      (error: unknown) => {
-        this.console.error(error);
-        return null;
-      },
-    );
   }
 }

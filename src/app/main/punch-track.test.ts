@@ -1,4 +1,4 @@
-import { buildTrack } from './punch-track';
+import { DeviceValues, buildTrack } from './punch-track';
 
 describe('buildTrack', () => {
   it('fills the eleven fields from the punch and the device values', () => {
@@ -57,5 +57,59 @@ describe('buildTrack', () => {
       { latitude: 0, longitude: 0, accuracy: 0 },
     );
     expect([track.latitud, track.longitud, track.precision]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('DeviceValues', () => {
+  function setUp() {
+    const errors: unknown[] = [];
+    const device = {
+      getOsVersion: vi.fn(async () => ({ osVersion: '14' })),
+      getAppVersion: vi.fn(async () => ({ version: '1.0.0' })),
+      getId: vi.fn(async () => ({ identifier: 'device-1' })),
+    };
+    const geolocation = {
+      getCurrentPosition: vi.fn(async () => ({ latitude: 40.5, longitude: -3.25, accuracy: 8 })),
+    };
+    const values = new DeviceValues(device, geolocation, (error) => errors.push(error));
+    return { values, device, geolocation, errors };
+  }
+
+  it('knows nothing before the first answers, and the system version is read at each snapshot', async () => {
+    const { values, device } = setUp();
+    expect(await values.snapshot()).toEqual({ versionOS: '14' });
+
+    await values.refresh();
+    device.getOsVersion.mockResolvedValueOnce({ osVersion: '15' });
+
+    expect(await values.snapshot()).toEqual({
+      versionOS: '15',
+      appVersionCode: '1.0.0',
+      uid: 'device-1',
+      latitude: 40.5,
+      longitude: -3.25,
+      accuracy: 8,
+    });
+  });
+
+  it('keeps what an earlier refresh read when a request fails, and logs the failure', async () => {
+    const { values, device, geolocation, errors } = setUp();
+    await values.refresh();
+    device.getAppVersion.mockRejectedValueOnce(new Error('no version'));
+    device.getId.mockRejectedValueOnce(new Error('no identifier'));
+    geolocation.getCurrentPosition.mockRejectedValueOnce(new Error('User denied Geolocation'));
+    device.getOsVersion.mockRejectedValueOnce(new Error('no system'));
+
+    await values.refresh();
+
+    expect(await values.snapshot()).toEqual({
+      versionOS: null,
+      appVersionCode: '1.0.0',
+      uid: 'device-1',
+      latitude: 40.5,
+      longitude: -3.25,
+      accuracy: 8,
+    });
+    expect(errors).toHaveLength(4);
   });
 });

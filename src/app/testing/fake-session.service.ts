@@ -42,7 +42,7 @@ export class FakeSessionService {
   }
 
   toLogin(): Promise<boolean> {
-    this.log.push('navigate login in place of this page');
+    this.log.push('navigate login');
     return Promise.resolve(true);
   }
 

@@ -334,7 +334,7 @@ describe('AboutPage', () => {
   it('restored without a live context, hands over to the login screen and shows nothing', async () => {
     const { fixture, log } = setUp({ context: null, stamp: '2024-01-10 09:00:00' });
     await enter(fixture);
-    expect(log).toEqual(['navigate login in place of this page']);
+    expect(log).toEqual(['navigate login']);
     expect(fields(fixture)).toEqual(filled({}));
   });
 

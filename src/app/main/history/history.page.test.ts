@@ -541,6 +541,6 @@ describe('HistoryPage', () => {
     const { fixture, calls, log } = setUp({ context: null });
     await render(fixture);
     expect(calls).toEqual([]);
-    expect(log).toEqual(['navigate login in place of this page']);
+    expect(log).toEqual(['navigate login']);
   });
 });
