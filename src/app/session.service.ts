@@ -19,7 +19,7 @@ export class SessionService {
 
   /** A new login's context replaces any earlier one, and the punch screen opens with it. */
   openMain(context: SessionContext): Promise<boolean> {
-    this.live = { ref: crypto.randomUUID(), context: toSessionContext(context) };
+    this.live = { ref: newReference(), context: toSessionContext(context) };
     return this.navigate('main');
   }
 
@@ -62,4 +62,10 @@ export class SessionService {
   clear(): void {
     this.live = undefined;
   }
+}
+
+/** 128 random bits as hex (getRandomValues works outside secure contexts too, unlike randomUUID). */
+function newReference(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -7,7 +7,7 @@ import { GEOLOCATION } from '../platform/geolocation';
 import { SessionContext } from '../session-context';
 import { SessionService } from '../session.service';
 import { FakeSessionService } from '../testing/fake-session.service';
-import { recordingLoading, recordingToasts } from '../testing/recording-fakes';
+import { recordingLoading, recordingToasts } from '../services/testing/recording-fakes';
 import { AlertService, ClosingRecord } from '../services/alert.service';
 import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
 import { DataService, StoredKey } from '../services/data.service';
