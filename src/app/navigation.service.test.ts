@@ -23,30 +23,37 @@ describe('NavigationService', () => {
     navigation = TestBed.inject(NavigationService);
   });
 
-  it('carries the values in the navigation state, never in the URL, and leaves absent ones out', async () => {
-    await navigation.navigate('main', {
+  it('carries only the identifier and the session reference, in the navigation state and never in the URL', async () => {
+    // What a caller might try to send along: nothing but the two known texts gets through.
+    const loose = {
       idAsp: '12345',
-      apiUrl: 'https://api.example',
+      sessionRef: 'ref-1',
       persistent_token: 'tok-secret',
-      session: '',
-      userName: undefined,
-    });
-    expect(TestBed.inject(Router).url).toBe('/main');
-    expect(navigation.params()).toEqual({
+      session: 'sess-secret',
+      apiUrl: 'https://api.example',
+    };
+    await navigation.navigate('main', loose);
+    const router = TestBed.inject(Router);
+    expect(router.url).toBe('/main');
+    expect(router.lastSuccessfulNavigation()?.extras.state).toEqual({
       idAsp: '12345',
-      apiUrl: 'https://api.example',
-      persistent_token: 'tok-secret',
-      session: '',
+      sessionRef: 'ref-1',
     });
-    expect('userName' in navigation.params()).toBe(false);
+    expect(navigation.params()).toEqual({ idAsp: '12345', sessionRef: 'ref-1' });
   });
 
   it('reads the parameters of the latest navigation: a route entered without any has none', async () => {
-    await navigation.navigate('main', { idAsp: '1', userId: '42' });
-    await navigation.navigate('history', { idAsp: '2' });
+    await navigation.navigate('main', { sessionRef: 'ref-1' });
+    await navigation.navigate('configuration', { idAsp: '2' });
     expect(navigation.params()).toEqual({ idAsp: '2' });
     await navigation.navigate('login');
     expect(navigation.params()).toEqual({});
     expect(navigation.currentUrl()).toBe('/login');
+  });
+
+  it('replaces the current history entry when asked to', async () => {
+    await navigation.navigate('main', { sessionRef: 'ref-1' });
+    await navigation.navigate('login', undefined, { replaceUrl: true });
+    expect(TestBed.inject(Router).lastSuccessfulNavigation()?.extras.replaceUrl).toBe(true);
   });
 });

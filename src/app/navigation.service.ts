@@ -1,37 +1,62 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { SESSION_CONTEXT_KEYS, SessionContext, toSessionContext } from './session-context';
 
 export type AppRoute = 'login' | 'configuration' | 'main' | 'history' | 'about';
 
 /**
- * Moves between the five screens. Parameters travel in the navigation state, never in the URL,
- * because they carry the persistent token. Absent values are left out; values are texts.
- * Ionic's outlet keeps the screen stack: a route already on it is returned to, not created again.
+ * What a navigation may carry: the configuration screen's client identifier, or the reference to the
+ * live session context (see `SessionService`). Never a credential or a session value: the browser keeps
+ * the navigation state in its history and writes it to its session files on disk.
+ */
+export interface NavigationParams {
+  idAsp?: string;
+  sessionRef?: string;
+}
+
+const PARAM_KEYS = ['idAsp', 'sessionRef'] as const;
+
+/**
+ * Moves between the five screens. Parameters travel in the navigation state, never in the URL;
+ * absent values are left out. Ionic's outlet keeps the screen stack: a route already on it is
+ * returned to, not created again.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly router = inject(Router);
 
-  navigate(route: AppRoute, params?: SessionContext): Promise<boolean> {
-    const state = params ? toSessionContext(params) : undefined;
-    return this.router.navigate(['/' + route], state ? { state } : {});
+  /** `replaceUrl` puts the new screen in the place of the current history entry instead of adding one. */
+  navigate(
+    route: AppRoute,
+    params?: NavigationParams,
+    options: { replaceUrl?: boolean } = {},
+  ): Promise<boolean> {
+    const state = params ? pickParams(params) : undefined;
+    return this.router.navigate(['/' + route], {
+      ...(state ? { state } : {}),
+      ...(options.replaceUrl ? { replaceUrl: true } : {}),
+    });
   }
 
   /** The parameters of the latest completed navigation, read at the moment of the call. */
-  params(): SessionContext {
+  params(): NavigationParams {
     const navigation = this.router.currentNavigation() ?? this.router.lastSuccessfulNavigation();
-    const state = navigation?.extras.state ?? {};
-    const params: SessionContext = {};
-    for (const key of SESSION_CONTEXT_KEYS) {
-      const value: unknown = state[key];
-      if (typeof value === 'string') params[key] = value;
-    }
-    return params;
+    return pickParams(navigation?.extras.state ?? {});
   }
 
   /** The current route's path, e.g. "/login". */
   currentUrl(): string {
     return this.router.url;
   }
+}
+
+/** Only the known parameters, and only texts: nothing else rides along in the browser's history. */
+function pickParams(
+  values: NavigationParams | Readonly<Record<string, unknown>>,
+): NavigationParams {
+  const params: NavigationParams = {};
+  for (const key of PARAM_KEYS) {
+    const value = values[key];
+    if (typeof value === 'string') params[key] = value;
+  }
+  return params;
 }

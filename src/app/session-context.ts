@@ -1,6 +1,6 @@
 /**
- * What a logged-in screen needs, carried in the navigation state (never in the URL: it holds the token).
- * An absent value is left out; values are always texts.
+ * What a logged-in screen needs: the client binding, the login's credentials and the user. It lives
+ * in memory only, held by `SessionService`; an absent value is left out, values are always texts.
  */
 export interface SessionContext {
   idAsp?: string;
@@ -24,6 +24,9 @@ export const SESSION_CONTEXT_KEYS = [
   'show_history',
 ] as const;
 
+/** The values without which no request can be made for the user. */
+const REQUIRED_KEYS = ['idAsp', 'apiUrl', 'session', 'persistent_token', 'userId'] as const;
+
 /** Builds a context from loose values: absent ones are left out, numbers become their decimal text. */
 export function toSessionContext(
   values: Partial<Record<keyof SessionContext, unknown>>,
@@ -35,6 +38,11 @@ export function toSessionContext(
     if (value !== undefined && value !== null) context[key] = String(value);
   }
   return context;
+}
+
+/** True when the five values the punch screen needs are all present and not empty. */
+export function isComplete(context: SessionContext): boolean {
+  return REQUIRED_KEYS.every((key) => isPresent(context[key]));
 }
 
 /** True when the value is present and not the empty text. */

@@ -5,6 +5,9 @@ describe('decodeBase64', () => {
     ['NDI=', '42'],
     ['MTIzNA==', '1234'],
     ['MTIz', '123'],
+    // The padding may be left out.
+    ['NDI', '42'],
+    ['MTIzNA', '1234'],
     // Each decoded byte is one character, not UTF-8 text.
     ['w6k=', '\u00c3\u00a9'],
     ['', ''],
@@ -12,12 +15,21 @@ describe('decodeBase64', () => {
     expect(decodeBase64(text)).toBe(decoded);
   });
 
-  it.each(['NDI', 'NDI=x', 'ND I=', 'NDI-', 'N===', 'NDI==', 42, null, undefined])(
-    '%j is not Base64',
-    (text) => {
-      expect(decodeBase64(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    'N',
+    'MTIzN',
+    'NDI=x',
+    'ND I=',
+    'NDI-',
+    'N===',
+    'NDI==',
+    'MTIzNA=',
+    42,
+    null,
+    undefined,
+  ])('%j is not Base64', (text) => {
+    expect(decodeBase64(text)).toBeUndefined();
+  });
 });
 
 describe('readLoginAnswer', () => {
@@ -34,5 +46,9 @@ describe('readLoginAnswer', () => {
     const login = readLoginAnswer(answer(user, showHistory))!;
     expect([login.name, login.email, login.showHistory]).toEqual(expected);
     expect(login.userId).toBe('42');
+  });
+
+  it('accepts a user identifier sent without its padding', () => {
+    expect(readLoginAnswer(answer({ idReg: 'NDI' }))?.userId).toBe('42');
   });
 });

@@ -11,9 +11,13 @@ export interface LoginAnswer {
   showHistory?: string | number;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Whole groups of four, then a last group of two or three characters, its "=" padding optional. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}(?:==)?|[A-Za-z0-9+/]{3}=?)?$/;
 
-/** Standard-alphabet Base64 with its padding; undefined for anything else (atob alone accepts more). */
+/**
+ * Standard-alphabet Base64, with or without its "=" padding (encoders may leave it out); undefined
+ * for anything else (atob alone accepts more, white space for one).
+ */
 export function decodeBase64(text: unknown): string | undefined {
   if (typeof text !== 'string' || !BASE64.test(text)) return undefined;
   try {

@@ -4,6 +4,8 @@ import { Observable, of, throwError } from 'rxjs';
 import { NavigationService } from '../navigation.service';
 import { HARDWARE_BACK_BUTTON } from '../platform/hardware-back-button';
 import { SessionContext } from '../session-context';
+import { SessionService } from '../session.service';
+import { FakeSessionService } from '../testing/fake-session.service';
 import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
 import { DataService, StoredKey } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
@@ -71,7 +73,6 @@ function setUp(options: Options = {}) {
       log.push(`navigate ${route}${params ? ' ' + JSON.stringify(params) : ''}`);
       return true;
     }),
-    params: vi.fn(() => ({})),
     currentUrl: vi.fn(() => options.url ?? '/login'),
   };
   const loading = {
@@ -118,6 +119,7 @@ function setUp(options: Options = {}) {
       provideIonicAngular(),
       { provide: DataService, useValue: data },
       { provide: NavigationService, useValue: navigation },
+      { provide: SessionService, useValue: new FakeSessionService(undefined, log) },
       { provide: LoadingService, useValue: loading },
       { provide: Toasts, useValue: toasts },
       { provide: ClientVerificationService, useValue: verification },

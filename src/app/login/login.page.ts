@@ -24,7 +24,8 @@ import { eye, eyeOff, settingsOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../navigation.service';
 import { HARDWARE_BACK_BUTTON } from '../platform/hardware-back-button';
-import { isPresent, toSessionContext } from '../session-context';
+import { SessionContext, isPresent, toSessionContext } from '../session-context';
+import { SessionService } from '../session.service';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { DataService } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
@@ -63,6 +64,7 @@ interface EditableField {
 })
 export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly navigation = inject(NavigationService);
+  private readonly sessions = inject(SessionService);
   private readonly data = inject(DataService);
   private readonly restApi = inject(RestApiService);
   private readonly verification = inject(ClientVerificationService);
@@ -88,10 +90,6 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   apiUrl?: string;
   session?: string;
   persistentToken?: string;
-  userId?: string;
-  name?: string;
-  email?: string;
-  showHistory?: string;
   private reconnectUploadRegistered = false;
 
   constructor() {
@@ -148,21 +146,19 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     }
     this.persistentToken = await this.data.getStoredData('persistent_token');
     this.session = await this.data.getStoredData('session');
-    this.userId = await this.data.getStoredData('userId');
-    this.name = await this.data.getStoredData('name');
-    this.email = await this.data.getStoredData('email');
-    this.showHistory = await this.data.getStoredData('show_history');
-    void this.loading.dismissLoading();
-    void this.navigation.navigate('main', {
+    // Passed on as read, absent values included: the punch screen checks them on entry.
+    const context: SessionContext = {
       idAsp: this.idAsp,
       apiUrl: this.apiUrl,
       session: this.session,
       persistent_token: this.persistentToken,
-      userId: this.userId,
-      userName: this.name,
-      userEmail: this.email,
-      show_history: this.showHistory,
-    });
+      userId: await this.data.getStoredData('userId'),
+      userName: await this.data.getStoredData('name'),
+      userEmail: await this.data.getStoredData('email'),
+      show_history: await this.data.getStoredData('show_history'),
+    };
+    void this.loading.dismissLoading();
+    void this.sessions.openMain(context);
   }
 
   /** Runs when the form is submitted. */
@@ -271,8 +267,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     this.session = session;
     this.persistentToken = login.persistentToken;
     void this.loading.dismissLoading();
-    void this.navigation.navigate(
-      'main',
+    void this.sessions.openMain(
       toSessionContext({
         idAsp: this.idAsp,
         apiUrl: this.apiUrl,

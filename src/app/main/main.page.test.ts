@@ -1,11 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, MenuController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
-import { NavigationService } from '../navigation.service';
 import { APP_CONSOLE } from '../platform/app-console';
 import { DEVICE_INFO } from '../platform/device-info';
 import { GEOLOCATION } from '../platform/geolocation';
 import { SessionContext } from '../session-context';
+import { SessionService } from '../session.service';
+import { FakeSessionService } from '../testing/fake-session.service';
+import { recordingLoading, recordingToasts } from '../services/testing/recording-fakes';
 import { AlertService, ClosingRecord } from '../services/alert.service';
 import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
 import { DataService, StoredKey } from '../services/data.service';
@@ -37,7 +39,8 @@ const ENT_TYPES = [
 type TypesReply = () => Observable<ResponseEnvelope>;
 
 interface Options {
-  context?: SessionContext;
+  /** The live context the screen finds; null for none (a page restored after a logout). */
+  context?: SessionContext | null;
   lastTrack?: string;
   /** The track-types reply per direction; by default no direction has track types. */
   types?: Partial<Record<'ENT' | 'SAL', TypesReply>>;
@@ -66,21 +69,12 @@ function setUp(options: Options = {}) {
     options.lastTrack ? [['lastTrack', options.lastTrack]] : [],
   );
   const data = {
-    getStoredData: vi.fn(async (key: StoredKey) => store.get(key)),
-    setStoredData: vi.fn((key: StoredKey, value: string) => {
+    getStoredData: async (key: StoredKey) => store.get(key),
+    setStoredData: (key: StoredKey, value: string) => {
       log.push(`set ${key}=${value}`);
       store.set(key, value);
-    }),
-    removeStoredData: vi.fn(),
-    clearSession: vi.fn(() => void log.push('clear session')),
-  };
-  const navigation = {
-    params: vi.fn(() => options.context ?? CONTEXT),
-    navigate: vi.fn(async (route: string, params?: SessionContext) => {
-      log.push(`navigate ${route}${params ? ' ' + JSON.stringify(params) : ''}`);
-      return true;
-    }),
-    currentUrl: vi.fn(() => '/main'),
+    },
+    clearSession: () => void log.push('clear session'),
   };
   const inserted: Track[] = [];
   const database = {
@@ -104,17 +98,8 @@ function setUp(options: Options = {}) {
     }),
   };
   const trackUpload = {
-    getAllTracksAndSend: vi.fn(
-      async (connection: ConnectionValues) => void log.push(`upload ${JSON.stringify(connection)}`),
-    ),
-  };
-  const loading = {
-    presentLoading: vi.fn(async (text: string) => void log.push(`present ${text}`)),
-    dismissLoading: vi.fn(async () => void log.push('dismiss')),
-  };
-  const toasts = {
-    presentClosable: vi.fn(async (text: string) => void log.push(`toast ${text}`)),
-    presentTimed: vi.fn(async (text: string, ms: number) => void log.push(`timed ${text} ${ms}`)),
+    getAllTracksAndSend: async (connection: ConnectionValues) =>
+      void log.push(`upload ${JSON.stringify(connection)}`),
   };
   const alertService = { presentAlert: vi.fn(async () => options.logoutAnswer ?? {}) };
   const alerts: OpenedAlert[] = [];
@@ -148,13 +133,19 @@ function setUp(options: Options = {}) {
     providers: [
       provideIonicAngular(),
       { provide: DataService, useValue: data },
-      { provide: NavigationService, useValue: navigation },
+      {
+        provide: SessionService,
+        useValue: new FakeSessionService(
+          options.context === null ? undefined : (options.context ?? CONTEXT),
+          log,
+        ),
+      },
       { provide: DatabaseService, useValue: database },
       { provide: RestApiService, useValue: restApi },
       { provide: ClientVerificationService, useValue: verification },
       { provide: TrackUploadService, useValue: trackUpload },
-      { provide: LoadingService, useValue: loading },
-      { provide: Toasts, useValue: toasts },
+      { provide: LoadingService, useValue: recordingLoading(log) },
+      { provide: Toasts, useValue: recordingToasts(log) },
       { provide: AlertService, useValue: alertService },
       { provide: AlertController, useValue: alertController },
       { provide: MenuController, useValue: menu },
@@ -169,12 +160,10 @@ function setUp(options: Options = {}) {
     page: fixture.componentInstance,
     log,
     store,
-    data,
     inserted,
     alerts,
     menu,
     restApi,
-    trackUpload,
     appConsole,
     deviceInfo,
     geolocation,
@@ -278,6 +267,27 @@ describe('MainPage entry', () => {
         (call) => call.mock.calls.length,
       ),
     ).toEqual([1, 1, 1]);
+  });
+
+  it('a page restored without a live context hands over to the login screen and ends nothing', async () => {
+    const { fixture, log, inserted, restApi } = setUp({ context: null });
+
+    await enter(fixture);
+    (
+      (fixture.nativeElement as HTMLElement).querySelector('ion-button.punch-in') as HTMLElement
+    ).click();
+    await render(fixture);
+
+    expect(log[0]).toBe('navigate login');
+    expect(log).not.toContain('clear session');
+    expect(inserted).toEqual([]);
+    expect(restApi.getTiposMarcajes).not.toHaveBeenCalled();
+    const fields = Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>(
+        'ion-content ion-input input',
+      ),
+    );
+    expect(fields.map((field) => field.value)).toEqual(['', '']);
   });
 
   it('keeps the values of an earlier entry when they cannot be read again', async () => {
@@ -577,6 +587,20 @@ describe('MainPage menu', () => {
       ]);
     },
   );
+
+  it('switches its side menu off when it is left and on again when it is about to be entered', async () => {
+    const { fixture, page, menu } = setUp();
+    await enter(fixture);
+    menu.enable.mockClear();
+
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+
+    expect(menu.enable.mock.calls).toEqual([
+      [false, 'mainMenu'],
+      [true, 'mainMenu'],
+    ]);
+  });
 
   it.each([
     [{ data: true }, ['clear session', 'navigate login']],

@@ -19,37 +19,31 @@ import {
   MenuController,
   ViewDidEnter,
   ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, logOutOutline, statsChartOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { NavigationService } from '../navigation.service';
 import { APP_CONSOLE } from '../platform/app-console';
 import { DEVICE_INFO } from '../platform/device-info';
 import { GEOLOCATION } from '../platform/geolocation';
-import { isPresent, toSessionContext } from '../session-context';
+import { SessionContext, isComplete } from '../session-context';
+import { SessionService } from '../session.service';
 import { AlertService } from '../services/alert.service';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { DataService } from '../services/data.service';
 import { DatabaseService } from '../services/database.service';
 import { LoadingService } from '../services/loading.service';
 import { formatLocalDateTime } from '../services/local-date-time';
-import { ResponseEnvelope, RestApiService, member } from '../services/rest-api.service';
+import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { Toasts } from '../services/toasts';
-import { Track, TrackType } from '../services/track';
-import { TrackUploadService } from '../services/track-upload.service';
+import { Direction, TrackType } from '../services/track';
+import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
+import { DeviceValues, buildTrack } from './punch-track';
+import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
 
-export type Direction = 'ENT' | 'SAL';
 export type ButtonColor = 'success' | 'danger' | 'medium';
-
-/** One choice of the reason dialog; its value is the position of the track type in its list. */
-export interface RadioChoice {
-  type: 'radio';
-  label: string;
-  value: string;
-  checked: false;
-}
 
 /** After a track in one direction, that button greys out and the other one shows its own colour. */
 const COLOURS_AFTER: Record<Direction, { inColor: ButtonColor; outColor: ButtonColor }> = {
@@ -84,8 +78,8 @@ const CONFIRM = 'confirm';
     PunchStatusComponent,
   ],
 })
-export class MainPage implements ViewWillEnter, ViewDidEnter {
-  private readonly navigation = inject(NavigationService);
+export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly sessions = inject(SessionService);
   private readonly data = inject(DataService);
   private readonly database = inject(DatabaseService);
   private readonly restApi = inject(RestApiService);
@@ -96,32 +90,23 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   private readonly toasts = inject(Toasts);
   private readonly alertController = inject(AlertController);
   private readonly menu = inject(MenuController);
-  private readonly deviceInfo = inject(DEVICE_INFO);
-  private readonly geolocation = inject(GEOLOCATION);
   private readonly console = inject(APP_CONSOLE);
 
-  idAsp?: string;
-  /** Replaced by every directory answer with errorCode "200" during a punch. */
-  apiUrl?: string;
-  session?: string;
-  persistentToken?: string;
-  userId?: string;
+  /** The live context as this entry found it; its apiUrl is replaced by every verification answer. */
+  private context: SessionContext = {};
   readonly name = signal<string | undefined>(undefined);
   readonly email = signal<string | undefined>(undefined);
-  showHistory?: string;
   readonly hiddenHistory = signal(true);
   readonly inColor = signal<ButtonColor>('success');
   readonly outColor = signal<ButtonColor>('danger');
   lastTrack?: string;
-  inTypes: TrackType[] = [];
-  outTypes: TrackType[] = [];
-  inLabelTypes: RadioChoice[] = [];
-  outLabelTypes: RadioChoice[] = [];
-  appVersionCode?: string;
-  uid?: string;
-  latitude?: number;
-  longitude?: number;
-  accuracy?: number;
+  /** Each direction's track types, as last answered in this screen instance. */
+  private readonly trackTypes = new TrackTypeLists();
+  private readonly deviceValues = new DeviceValues(
+    inject(DEVICE_INFO),
+    inject(GEOLOCATION),
+    (error: unknown) => this.console.error(error),
+  );
 
   constructor() {
     addIcons({ statsChartOutline, informationCircleOutline, logOutOutline });
@@ -135,11 +120,15 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
     void this.runEntrySteps();
   }
 
+  ionViewWillLeave(): void {
+    this.disableMenu();
+  }
+
   /** Resolves once the last track and the device values have arrived or failed. */
   async runEntrySteps(): Promise<void> {
     const lastTrack = this.readLastTrack();
     this.readSessionContext();
-    await Promise.all([lastTrack, this.readDeviceValues()]);
+    await Promise.all([lastTrack, this.deviceValues.refresh()]);
   }
 
   /** The colour rule; anything but "ENT" or "SAL" leaves the colours as they are. */
@@ -152,10 +141,12 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
 
   /** The punch flow of one button: verification, repeat check, reason, track. */
   loadTrackType(direction: Direction): Promise<void> {
-    return this.verification.run('punch', this.idAsp ?? '', {
-      setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
+    // A press while the screen hands over to the login screen, without a usable login, records nothing.
+    if (!isComplete(this.context)) return Promise.resolve();
+    return this.verification.run('punch', this.context.idAsp ?? '', {
+      setApiUrl: (apiUrl) => this.replaceApiUrl(apiUrl),
       proceed: () => this.checkRepeat(direction),
-      goToLogin: () => void this.navigation.navigate('login'),
+      goToLogin: () => void this.sessions.toLogin(),
     });
   }
 
@@ -178,11 +169,12 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   /** Refreshes the direction's track types; offline, the list of the last answer stays. */
   async obtenerTipos(direction: Direction): Promise<void> {
     void this.loading.presentLoading('Cargando tipos de marcajes ....');
+    const { apiUrl, idAsp, session, persistent_token } = this.context;
     const request = this.restApi.getTiposMarcajes(
-      this.apiUrl,
-      this.idAsp,
-      this.session,
-      this.persistentToken,
+      apiUrl,
+      idAsp,
+      session,
+      persistent_token,
       direction,
     );
     // The client has already logged a failed request; the punch goes on with the earlier list.
@@ -195,27 +187,22 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   }
 
   createInputs(types: TrackType[]): RadioChoice[] {
-    return types.map((type, index) => ({
-      type: 'radio',
-      label: type.DTM_DESCRIPCION,
-      value: String(index),
-      checked: false,
-    }));
+    return createInputs(types);
   }
 
   /** A direction without track types is sent at once with the empty code. */
   showTrackTypes(direction: Direction): Promise<void> {
-    if (this.typesOf(direction).length === 0) return this.sendTrack(direction, '');
+    if (this.trackTypes.typesOf(direction).length === 0) return this.sendTrack(direction, '');
     return this.presentAlertRadio(CAPTIONS[direction], direction);
   }
 
   /** The reason dialog; "Aceptar" without a choice sends the track without a code. */
   async presentAlertRadio(caption: string, direction: Direction): Promise<void> {
     // The list the choices were built from, even if another punch refreshes it meanwhile.
-    const types = this.typesOf(direction);
+    const types = this.trackTypes.typesOf(direction);
     const alert = await this.alertController.create({
       header: `Motivo de ${caption}`,
-      inputs: this.choicesOf(direction),
+      inputs: this.trackTypes.choicesOf(direction),
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Aceptar', role: CONFIRM },
@@ -235,7 +222,13 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
    */
   async sendTrack(direction: Direction, codTipoMarcaje: string | number | null): Promise<void> {
     void this.loading.presentLoading('Tratando marcaje ....');
-    const track = await this.buildTrack(direction, codTipoMarcaje);
+    // Dated now, after every dialog; values the screen does not have yet stay absent.
+    const fecha = this.getDate();
+    const device = await this.deviceValues.snapshot();
+    const track = buildTrack(
+      { userId: this.context.userId, fecha, direction, codTipoMarcaje },
+      device,
+    );
     try {
       await this.database.insert(track);
     } catch (error) {
@@ -257,33 +250,25 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
 
   /** The punch upload; its replies close the "Tratando marcaje ...." indicator. */
   getAllTracksAndSend(): Promise<void> {
-    return this.trackUpload.getAllTracksAndSend({
-      apiUrl: this.apiUrl,
-      idAsp: this.idAsp,
-      session: this.session,
-      persistentToken: this.persistentToken,
-    });
+    return this.trackUpload.getAllTracksAndSend(this.connectionValues());
   }
 
-  /** Leaving for the login screen ends the stored login; the other screens get the whole context. */
+  /** The live context's connection values as they are now (a verification may replace the URL). */
+  protected readonly connectionValues = (): ConnectionValues => {
+    const { apiUrl, idAsp, session, persistent_token } = this.context;
+    return { apiUrl, idAsp, session, persistentToken: persistent_token };
+  };
+
+  /**
+   * Leaving for the login screen ends the login, and the login screen takes this screen's place in
+   * the browser's history; the other screens open with the live context.
+   */
   navigate(destination: 'login' | 'history' | 'about'): Promise<boolean> {
     if (destination === 'login') {
       this.data.clearSession();
-      return this.navigation.navigate('login');
+      return this.sessions.toLogin();
     }
-    return this.navigation.navigate(
-      destination,
-      toSessionContext({
-        idAsp: this.idAsp,
-        apiUrl: this.apiUrl,
-        session: this.session,
-        persistent_token: this.persistentToken,
-        userId: this.userId,
-        userName: this.name(),
-        userEmail: this.email(),
-        show_history: this.showHistory,
-      }),
-    );
+    return this.sessions.navigate(destination);
   }
 
   async logout(): Promise<void> {
@@ -315,6 +300,11 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
     void this.menu.enable(true, MENU_ID);
   }
 
+  /** Ionic listens for the edge swipe on the whole document: left enabled, the menu would open over the next screen. */
+  private disableMenu(): void {
+    void this.menu.enable(false, MENU_ID);
+  }
+
   private readLastTrack(): Promise<void> {
     return this.data.getStoredData('lastTrack').then((lastTrack) => {
       this.lastTrack = lastTrack;
@@ -322,40 +312,29 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
     });
   }
 
-  /** Without the five values a punch needs, the stored login is ended and the login screen shown. */
+  /**
+   * Without a live context (a page restored after a logout or a reload) the login screen decides;
+   * without the five values a punch needs, the stored login is ended and the login screen shown.
+   */
   private readSessionContext(): void {
-    const params = this.navigation.params();
-    this.idAsp = params.idAsp;
-    this.apiUrl = params.apiUrl;
-    this.session = params.session;
-    this.persistentToken = params.persistent_token;
-    this.userId = params.userId;
-    if (
-      ![this.idAsp, this.apiUrl, this.session, this.persistentToken, this.userId].every(isPresent)
-    ) {
+    const context = this.sessions.current();
+    this.context = context ?? {};
+    if (!context) {
+      void this.sessions.toLogin();
+      return;
+    }
+    if (!isComplete(context)) {
       void this.navigate('login');
       return;
     }
-    this.name.set(params.userName);
-    this.email.set(params.userEmail);
-    this.showHistory = params.show_history;
-    this.hiddenHistory.set(this.showHistory !== '1');
+    this.name.set(context.userName);
+    this.email.set(context.userEmail);
+    this.hiddenHistory.set(context.show_history !== '1');
   }
 
-  /** Each value stays as the last entry left it when its request fails. */
-  private readDeviceValues(): Promise<unknown> {
-    const logError = (error: unknown) => this.console.error(error);
-    return Promise.all([
-      this.deviceInfo
-        .getAppVersion()
-        .then(({ version }) => (this.appVersionCode = version), logError),
-      this.deviceInfo.getId().then(({ identifier }) => (this.uid = identifier), logError),
-      this.geolocation.getCurrentPosition().then((fix) => {
-        this.latitude = fix.latitude;
-        this.longitude = fix.longitude;
-        this.accuracy = fix.accuracy;
-      }, logError),
-    ]);
+  private replaceApiUrl(apiUrl: string): void {
+    this.context.apiUrl = apiUrl;
+    this.sessions.update({ apiUrl });
   }
 
   private checkRepeat(direction: Direction): Promise<void> {
@@ -364,63 +343,9 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
       : this.obtenerTipos(direction);
   }
 
-  /**
-   * An answer without a list of track types is treated like a failed request: the earlier list
-   * stays. An item that is not a record would break the dialog's choices and leave the busy
-   * indicator up for good, so such a list is refused whole.
-   */
+  /** An answer without a list of track types is treated like a failed request: the earlier list stays. */
   private replaceTrackTypes(direction: Direction, answer: ResponseEnvelope): void {
-    const items = member(answer?.data, 'items');
-    if (
-      !Array.isArray(items) ||
-      !items.every((item) => typeof item === 'object' && item !== null)
-    ) {
+    if (!this.trackTypes.replace(direction, answer))
       this.console.error(`Track types answer for ${direction} without a list of track types`);
-      return;
-    }
-    const types = items as TrackType[];
-    if (direction === 'ENT') {
-      this.inTypes = types;
-      this.inLabelTypes = this.createInputs(types);
-    } else {
-      this.outTypes = types;
-      this.outLabelTypes = this.createInputs(types);
-    }
-  }
-
-  private typesOf(direction: Direction): TrackType[] {
-    return direction === 'ENT' ? this.inTypes : this.outTypes;
-  }
-
-  private choicesOf(direction: Direction): RadioChoice[] {
-    return direction === 'ENT' ? this.inLabelTypes : this.outLabelTypes;
-  }
-
-  /** Dated now, after every dialog; values the screen does not have yet stay absent. */
-  private async buildTrack(
-    direction: Direction,
-    codTipoMarcaje: string | number | null,
-  ): Promise<Track> {
-    const fecha = this.getDate();
-    const versionOS = await this.deviceInfo.getOsVersion().then(
-      ({ osVersion }) => osVersion,
-      (error) => {
-        this.console.error(error);
-        return null;
-      },
-    );
-    return {
-      idUsuario: this.userId ?? null,
-      fecha,
-      tipoMarcaje: direction,
-      versionOS,
-      versionAPP: this.appVersionCode ?? null,
-      imei: this.uid ?? null,
-      latitud: this.latitude ?? null,
-      longitud: this.longitude ?? null,
-      precision: this.accuracy ?? null,
-      origen: '',
-      codTipoMarcaje,
-    };
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONSOLE } from '../platform/app-console';
 import { KEY_VALUE_STORE, KeyValueStore, PROTECTED_STORE } from '../platform/key-value-store';
+import { SessionService } from '../session.service';
 import { DataService, StoredKey } from './data.service';
 
 /**
@@ -148,8 +149,12 @@ describe('DataService', () => {
     for (const key of all) service.setStoredData(key, `v-${key}`);
     await drain();
     log.length = 0;
+    const sessions = TestBed.inject(SessionService);
+    const forgotten = vi.spyOn(sessions, 'clear');
 
     service.clearSession();
+    // The in-memory context goes with the stored login.
+    expect(forgotten).toHaveBeenCalledTimes(1);
     const reads = all.map((key) => service.getStoredData(key).then((value) => [key, value]));
     await drain();
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
 import { KEY_VALUE_STORE, KeyValueStore, PROTECTED_STORE } from '../platform/key-value-store';
+import { SessionService } from '../session.service';
 
 /** The stored keys; nothing else is ever written or read. */
 export type StoredKey =
@@ -45,6 +46,7 @@ export class DataService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly protectedStore = inject(PROTECTED_STORE);
   private readonly console = inject(APP_CONSOLE);
+  private readonly sessions = inject(SessionService);
   private tail: Promise<unknown> = Promise.resolve();
 
   /** Issues the write and returns at once. An absent value (null/undefined) leaves the key absent. Numbers are stored as decimal text. */
@@ -69,8 +71,12 @@ export class DataService {
     void this.enqueue(key, 'remove', (store) => store.remove({ key }));
   }
 
-  /** Ends the stored login: removes pass, session, persistent_token, name, email, userId, in this order. */
+  /**
+   * Ends the login: removes pass, session, persistent_token, name, email, userId, in this order, and
+   * forgets the in-memory context, so that no screen reached afterwards can still use it.
+   */
   clearSession(): void {
+    this.sessions.clear();
     for (const key of SESSION_KEYS) this.removeStoredData(key);
   }
 

@@ -34,3 +34,6 @@ export interface TrackType {
   DTM_COD_TIPO_MARCAJE: string | number;
   DTM_DESCRIPCION: string;
 }
+
+/** The direction of a punch: "ENT" (entry) or "SAL" (exit). */
+export type Direction = 'ENT' | 'SAL';

@@ -4,6 +4,8 @@ import { NavigationService } from '../../navigation.service';
 import { APP_CONSOLE } from '../../platform/app-console';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { SessionContext } from '../../session-context';
+import { SessionService } from '../../session.service';
+import { FakeSessionService } from '../../testing/fake-session.service';
 import { ClientVerificationService, SiteHooks } from '../../services/client-verification.service';
 import { DataService } from '../../services/data.service';
 import { LoadingService } from '../../services/loading.service';
@@ -42,7 +44,8 @@ function deferred<T>() {
 }
 
 interface Options {
-  context?: SessionContext;
+  /** The live context the screen finds; null for none (a page restored after a logout). */
+  context?: SessionContext | null;
   stamp?: string;
   /** The platform's answers, made when asked so that a rejection is never left unhandled. */
   appVersion?: () => Promise<{ version: string }>;
@@ -53,8 +56,11 @@ interface Options {
 
 function setUp(options: Options = {}) {
   const log: string[] = [];
-  let context = options.context ?? CONTEXT;
-  const navigation = { params: vi.fn(() => ({ ...context })), navigate: vi.fn(async () => true) };
+  const sessions = new FakeSessionService(
+    options.context === null ? undefined : (options.context ?? CONTEXT),
+    log,
+  );
+  const navigation = { navigate: vi.fn(async () => true) };
   const data = { getStoredData: vi.fn(async () => options.stamp) };
   const loading = {
     presentLoading: vi.fn(async (text: string) => void log.push(`present ${text}`)),
@@ -77,6 +83,7 @@ function setUp(options: Options = {}) {
     providers: [
       provideIonicAngular(),
       { provide: NavigationService, useValue: navigation },
+      { provide: SessionService, useValue: sessions },
       { provide: DataService, useValue: data },
       { provide: LoadingService, useValue: loading },
       { provide: ClientVerificationService, useValue: verification },
@@ -85,12 +92,13 @@ function setUp(options: Options = {}) {
     ],
   });
   const fixture = TestBed.createComponent(AboutPage);
-  const setContext = (next: SessionContext) => (context = next);
+  const setContext = (next: SessionContext) => (sessions.live = next);
   return {
     fixture,
     page: fixture.componentInstance,
     log,
     navigation,
+    sessions,
     verification,
     appConsole,
     setContext,
@@ -273,7 +281,7 @@ describe('AboutPage', () => {
     });
 
     it('with an active client shows the new stamp, keeps the shown URL and takes the new one back', async () => {
-      const { fixture, navigation } = setUp({
+      const { fixture, navigation, sessions } = setUp({
         stamp: '2024-01-10 09:00:00',
         verify: (hooks) => {
           hooks.setApiUrl?.('https://new.example');
@@ -288,11 +296,11 @@ describe('AboutPage', () => {
         'Última Verificación URL': '2024-01-10 10:30:00',
       });
       expect(navigation.navigate).not.toHaveBeenCalled();
+      expect(sessions.navigations).toEqual([]);
       back(fixture);
-      expect(navigation.navigate).toHaveBeenCalledWith('main', {
-        ...CONTEXT,
-        apiUrl: 'https://new.example',
-      });
+      expect(sessions.navigations).toEqual([
+        ['main', { ...CONTEXT, apiUrl: 'https://new.example' }],
+      ]);
     });
 
     it('with a dead client goes to the login screen without parameters', async () => {
@@ -308,13 +316,13 @@ describe('AboutPage', () => {
     });
 
     it('with another code or a failure changes nothing', async () => {
-      const { fixture, navigation } = setUp({ stamp: '2024-01-10 09:00:00', verify: () => {} });
+      const { fixture, sessions } = setUp({ stamp: '2024-01-10 09:00:00', verify: () => {} });
       await enter(fixture);
       await press(fixture);
 
       expect(fields(fixture)).toEqual(ALL_FILLED);
       back(fixture);
-      expect(navigation.navigate.mock.calls).toEqual([['main', CONTEXT]]);
+      expect(sessions.navigations).toEqual([['main', CONTEXT]]);
     });
 
     it('without an identifier asks nothing and only closes the busy indicator', async () => {
@@ -326,6 +334,13 @@ describe('AboutPage', () => {
     });
   });
 
+  it('restored without a live context, hands over to the login screen and shows nothing', async () => {
+    const { fixture, log } = setUp({ context: null, stamp: '2024-01-10 09:00:00' });
+    await enter(fixture);
+    expect(log).toEqual(['navigate login']);
+    expect(fields(fixture)).toEqual(filled({}));
+  });
+
   it('goes back with the context it was entered with', async () => {
     const context: SessionContext = {
       idAsp: '7',
@@ -333,11 +348,11 @@ describe('AboutPage', () => {
       session: 's',
       userName: '',
     };
-    const { fixture, navigation } = setUp({ context });
+    const { fixture, sessions } = setUp({ context });
     await enter(fixture);
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.back')!.click();
 
-    const [route, sent] = navigation.navigate.mock.calls[0] as unknown as [string, SessionContext];
+    const [route, sent] = sessions.navigations[0];
     expect(route).toBe('main');
     expect(
       Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== undefined)),

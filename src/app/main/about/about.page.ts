@@ -19,6 +19,7 @@ import { NavigationService } from '../../navigation.service';
 import { APP_CONSOLE } from '../../platform/app-console';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { SessionContext, isPresent } from '../../session-context';
+import { SessionService } from '../../session.service';
 import { ClientVerificationService } from '../../services/client-verification.service';
 import { DataService } from '../../services/data.service';
 import { LoadingService } from '../../services/loading.service';
@@ -64,21 +65,15 @@ export function maskToken(token: string | null | undefined): string {
 })
 export class AboutPage implements ViewDidEnter {
   private readonly navigation = inject(NavigationService);
+  private readonly sessions = inject(SessionService);
   private readonly data = inject(DataService);
   private readonly loading = inject(LoadingService);
   private readonly verification = inject(ClientVerificationService);
   private readonly device = inject(DEVICE_INFO);
   private readonly console = inject(APP_CONSOLE);
 
-  // The context of the latest entry; apiUrl is also replaced by a verification's answer.
-  private idAsp?: string;
-  private apiUrl?: string;
-  private session?: string;
-  private persistentToken?: string;
-  private userId?: string;
-  private userName?: string;
-  private userEmail?: string;
-  private showHistory?: string;
+  // The live context as the latest entry found it.
+  private context: SessionContext = {};
 
   readonly nombreApp = signal('');
   readonly versionApp = signal('');
@@ -127,9 +122,17 @@ export class AboutPage implements ViewDidEnter {
     this.runEntryFlow();
   }
 
-  /** Takes the context, then fills the stamp and the other fields, each when its answer arrives. */
+  /**
+   * Takes the context, then fills the stamp and the other fields, each when its answer arrives. A
+   * screen restored without a live context (after a logout or a reload) hands over to the login screen.
+   */
   runEntryFlow(): void {
-    const context = this.readContext();
+    const context = this.sessions.current();
+    if (!context) {
+      void this.sessions.toLogin();
+      return;
+    }
+    this.context = context;
     this.showStoredStamp();
     this.fillFields(context);
   }
@@ -137,43 +140,23 @@ export class AboutPage implements ViewDidEnter {
   /** Re-verifies the identifier; only the stamp field can change on screen. */
   verifyIdAsp(): Promise<void> {
     void this.loading.presentLoading('Verificando datos ....');
-    if (!isPresent(this.idAsp)) {
+    const { idAsp } = this.context;
+    if (!isPresent(idAsp)) {
       // Nothing to ask the directory about: the same quiet ending as a failed request.
       void this.loading.dismissLoading();
       return Promise.resolve();
     }
-    return this.verification.run('about', this.idAsp, {
-      setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
+    return this.verification.run('about', idAsp, {
+      // Shown on the screen is the URL it was entered with; the new one goes back to the punch screen.
+      setApiUrl: (apiUrl) => this.sessions.update({ apiUrl }),
       showStamp: (stamp) => this.dateTimeClientVerification.set(stamp),
       goToLogin: () => void this.navigation.navigate('login'),
     });
   }
 
-  /** Back to the punch screen with the context as this screen holds it, apiUrl as last verified. */
+  /** Back to the punch screen with the live context, its apiUrl as the last verification answered. */
   comeBack(): void {
-    void this.navigation.navigate('main', {
-      idAsp: this.idAsp,
-      apiUrl: this.apiUrl,
-      session: this.session,
-      persistent_token: this.persistentToken,
-      userId: this.userId,
-      userName: this.userName,
-      userEmail: this.userEmail,
-      show_history: this.showHistory,
-    });
-  }
-
-  private readContext(): SessionContext {
-    const context = this.navigation.params();
-    this.idAsp = context.idAsp;
-    this.apiUrl = context.apiUrl;
-    this.session = context.session;
-    this.persistentToken = context.persistent_token;
-    this.userId = context.userId;
-    this.userName = context.userName;
-    this.userEmail = context.userEmail;
-    this.showHistory = context.show_history;
-    return context;
+    void this.sessions.returnToMain();
   }
 
   private showStoredStamp(): void {

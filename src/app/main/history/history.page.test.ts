@@ -2,8 +2,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from '../../deployment-settings';
-import { NavigationService } from '../../navigation.service';
 import { SessionContext } from '../../session-context';
+import { SessionService } from '../../session.service';
+import { FakeSessionService } from '../../testing/fake-session.service';
 import { LoadingService } from '../../services/loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from '../../services/rest-api.service';
 import { Toasts } from '../../services/toasts';
@@ -28,7 +29,7 @@ interface HistoryCall {
   reply: Subject<ResponseEnvelope>;
 }
 
-function setUp(options: { context?: SessionContext; mapBaseUrl?: string } = {}) {
+function setUp(options: { context?: SessionContext | null; mapBaseUrl?: string } = {}) {
   const log: string[] = [];
   const calls: HistoryCall[] = [];
   const restApi = {
@@ -38,10 +39,10 @@ function setUp(options: { context?: SessionContext; mapBaseUrl?: string } = {}) 
       return reply.asObservable();
     }),
   };
-  const navigation = {
-    params: vi.fn(() => ({ ...(options.context ?? CONTEXT) })),
-    navigate: vi.fn(async () => true),
-  };
+  const sessions = new FakeSessionService(
+    options.context === null ? undefined : (options.context ?? CONTEXT),
+    log,
+  );
   const loading = {
     presentLoading: vi.fn(async (text: string) => void log.push(`present ${text}`)),
     dismissLoading: vi.fn(async () => void log.push('dismiss')),
@@ -53,14 +54,14 @@ function setUp(options: { context?: SessionContext; mapBaseUrl?: string } = {}) 
     providers: [
       provideIonicAngular(),
       { provide: RestApiService, useValue: restApi },
-      { provide: NavigationService, useValue: navigation },
+      { provide: SessionService, useValue: sessions },
       { provide: LoadingService, useValue: loading },
       { provide: Toasts, useValue: toasts },
       { provide: DEPLOYMENT_SETTINGS, useValue: settings },
     ],
   });
   const fixture = TestBed.createComponent(HistoryPage);
-  return { fixture, page: fixture.componentInstance, log, calls, navigation, toasts };
+  return { fixture, page: fixture.componentInstance, log, calls, sessions, toasts };
 }
 
 async function render(fixture: ComponentFixture<HistoryPage>) {
@@ -519,12 +520,12 @@ describe('HistoryPage', () => {
     ['the full context', CONTEXT],
     ['a context with absent values', { idAsp: '7', apiUrl: 'https://b.example', userName: '' }],
   ])('goes back to the punch screen with %s, unchanged', async (_name, context) => {
-    const { fixture, navigation } = setUp({ context });
+    const { fixture, sessions } = setUp({ context });
     await render(fixture);
     (element(fixture).querySelector('ion-button.back') as HTMLElement).click();
 
-    expect(navigation.navigate).toHaveBeenCalledTimes(1);
-    const [route, sent] = navigation.navigate.mock.calls[0] as unknown as [string, SessionContext];
+    expect(sessions.navigations).toHaveLength(1);
+    const [route, sent] = sessions.navigations[0];
     expect(route).toBe('main');
     expect(
       Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== undefined)),
@@ -532,9 +533,16 @@ describe('HistoryPage', () => {
   });
 
   it('reads its context only once, at creation', async () => {
-    const { fixture, navigation } = setUp();
+    const { fixture, sessions } = setUp();
     await render(fixture);
     await choose(fixture, 'ion-select.filter', 's');
-    expect(navigation.params).toHaveBeenCalledTimes(1);
+    expect(sessions.reads).toBe(1);
+  });
+
+  it('restored without a live context, hands over to the login screen and asks nothing', async () => {
+    const { fixture, calls, log } = setUp({ context: null });
+    await render(fixture);
+    expect(calls).toEqual([]);
+    expect(log).toEqual(['navigate login']);
   });
 });

@@ -24,7 +24,8 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
 import { DEPLOYMENT_SETTINGS } from '../../deployment-settings';
-import { NavigationService } from '../../navigation.service';
+import { SessionContext } from '../../session-context';
+import { SessionService } from '../../session.service';
 import { LoadingService } from '../../services/loading.service';
 import { formatLocalDateTime } from '../../services/local-date-time';
 import {
@@ -101,21 +102,18 @@ const MONTHS = MONTH_NAMES.map((name, index) => ({ value: index + 1, name }));
   ],
 })
 export class HistoryPage implements OnInit {
-  private readonly navigation = inject(NavigationService);
+  private readonly sessions = inject(SessionService);
   private readonly restApi = inject(RestApiService);
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(Toasts);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
-  // The context this screen was opened with, read once at creation and handed back unchanged.
-  private idAsp?: string;
-  private apiUrl?: string;
-  private session?: string;
-  private persistentToken?: string;
-  protected userId?: string;
-  private userName?: string;
-  private userEmail?: string;
-  private showHistory?: string;
+  // The live context as this screen found it when it was created.
+  private context: SessionContext = {};
+  /** Whose queued punches the pending section lists. */
+  protected get userId(): string | undefined {
+    return this.context.userId;
+  }
 
   protected readonly days = DAYS;
   protected readonly months = MONTHS;
@@ -144,8 +142,14 @@ export class HistoryPage implements OnInit {
     addIcons({ chevronBackOutline });
   }
 
+  /** A screen restored without a live context (after a logout or a reload) hands over to the login screen. */
   ngOnInit(): void {
-    this.readContext();
+    const context = this.sessions.current();
+    if (!context) {
+      void this.sessions.toLogin();
+      return;
+    }
+    this.context = context;
     this.requestToday();
   }
 
@@ -172,33 +176,18 @@ export class HistoryPage implements OnInit {
   getHistoryTracks(from: string, to: string): void {
     this.thoras.set('0');
     void this.loading.presentLoading(BUSY_TEXT);
+    const { apiUrl, idAsp, session, persistent_token, userId } = this.context;
     this.restApi
-      .getTrackHistory(
-        this.apiUrl,
-        this.idAsp,
-        this.session,
-        this.persistentToken,
-        this.userId,
-        from,
-        to,
-      )
+      .getTrackHistory(apiUrl, idAsp, session, persistent_token, userId, from, to)
       .subscribe({
         next: (answer) => this.showAnswer(answer),
         error: (failure: RequestError) => this.showFailure(failure),
       });
   }
 
+  /** Back to the punch screen with the context this screen was opened with, unchanged. */
   comeBack(): void {
-    void this.navigation.navigate('main', {
-      idAsp: this.idAsp,
-      apiUrl: this.apiUrl,
-      session: this.session,
-      persistent_token: this.persistentToken,
-      userId: this.userId,
-      userName: this.userName,
-      userEmail: this.userEmail,
-      show_history: this.showHistory,
-    });
+    void this.sessions.returnToMain();
   }
 
   protected twoDigits(day: number): string {
@@ -217,18 +206,6 @@ export class HistoryPage implements OnInit {
     const value = selectedValue(event);
     picker.set(typeof value === 'number' ? value : undefined);
     this.changedCustomized();
-  }
-
-  private readContext(): void {
-    const context = this.navigation.params();
-    this.idAsp = context.idAsp;
-    this.apiUrl = context.apiUrl;
-    this.session = context.session;
-    this.persistentToken = context.persistent_token;
-    this.userId = context.userId;
-    this.userName = context.userName;
-    this.userEmail = context.userEmail;
-    this.showHistory = context.show_history;
   }
 
   /** Today so far: from midnight to this second. */

@@ -79,10 +79,10 @@ export class PunchStatusComponent implements OnInit {
   private readonly document = inject(DOCUMENT);
 
   /**
-   * Whatever holds the screen's connection values; they are read at the moment of each upload, so a
-   * verification that replaced the back-end URL is followed (the punch screen passes itself).
+   * Reads the screen's connection values; called at the moment of each upload, so a verification
+   * that replaced the back-end URL is followed.
    */
-  readonly connection = input<ConnectionValues>({});
+  readonly connection = input<() => ConnectionValues>(() => ({}));
 
   /** The current time, to the minute. */
   protected readonly now = signal(new Date());
@@ -125,7 +125,7 @@ export class PunchStatusComponent implements OnInit {
     if (this.sending()) return;
     this.sending.set(true);
     try {
-      await this.sender.sendNow(this.connection());
+      await this.sender.sendNow(this.connection()());
     } finally {
       this.sending.set(false);
     }
@@ -178,7 +178,7 @@ export class PunchStatusComponent implements OnInit {
   }
 
   private uploadQuietly(): Promise<void> {
-    const connection = this.connection();
+    const connection = this.connection()();
     if (this.destroyed || !hasSession(connection)) return Promise.resolve();
     return this.sender.sendQuietly(connection);
   }
