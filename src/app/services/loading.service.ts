@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { APP_CONSOLE } from '../platform/app-console';
+import { revealScreenIfUncovered } from './overlay-accessibility';
 
 /*
  * The busy indicator. `isLoading` tells whether the later of the two operations called was a show;
@@ -8,12 +9,15 @@ import { APP_CONSOLE } from '../platform/app-console';
  * issued together close one overlay each. A show whose presentation finishes after a dismissal closes its
  * own overlay, so a show followed by a dismissal never leaves that overlay open. No counting:
  * each dismissal closes only the topmost busy overlay. Neither operation ever rejects: callers
- * start them and go on, so a toolkit failure is logged here and goes no further.
+ * start them and go on, so a toolkit failure is logged here and goes no further. Busy overlays
+ * closing back to back can leave the screen hidden from screen readers: once one has closed, the
+ * screen is given back if nothing covers it any more (see overlay-accessibility.ts).
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly loadingController = inject(LoadingController);
   private readonly console = inject(APP_CONSOLE);
+  private readonly document = inject(DOCUMENT);
 
   isLoading = false;
   /** The dismissal still under way, if any; it holds no overlay. */
@@ -27,7 +31,10 @@ export class LoadingService {
       Promise.resolve(overlay.present())
         .then(() => {
           if (this.isLoading) return;
-          return overlay.dismiss().then(() => this.console.log('abort presenting'));
+          return overlay.dismiss().then(() => {
+            revealScreenIfUncovered(this.document);
+            this.console.log('abort presenting');
+          });
         })
         .catch((error: unknown) => this.console.error('The busy indicator failed:', error));
     } catch (error) {
@@ -54,6 +61,7 @@ export class LoadingService {
       const top = await this.loadingController.getTop();
       if (!top) return;
       await top.dismiss();
+      revealScreenIfUncovered(this.document);
     } catch (error) {
       this.console.error('The busy indicator could not be dismissed:', error);
       return;
