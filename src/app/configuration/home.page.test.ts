@@ -4,7 +4,7 @@ import { NavigationService } from '../navigation.service';
 import { SessionContext } from '../session-context';
 import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
 import { LoadingService } from '../services/loading.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 import { HomePage } from './home.page';
 
 function setUp(params: SessionContext = {}) {
@@ -27,7 +27,7 @@ function setUp(params: SessionContext = {}) {
       provideIonicAngular(),
       { provide: NavigationService, useValue: navigation },
       { provide: LoadingService, useValue: loading },
-      { provide: Toasts, useValue: toasts },
+      { provide: ToastService, useValue: toasts },
       { provide: ClientVerificationService, useValue: verification },
     ],
   });

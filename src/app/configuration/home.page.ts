@@ -13,7 +13,7 @@ import { NavigationService } from '../navigation.service';
 import { isPresent } from '../session-context';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { LoadingService } from '../services/loading.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 
 const ID_ASP_MAX_LENGTH = 5;
 
@@ -31,7 +31,7 @@ interface EditableField {
 export class HomePage implements ViewDidEnter {
   private readonly navigation = inject(NavigationService);
   private readonly loading = inject(LoadingService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly verification = inject(ClientVerificationService);
 
   protected readonly idAspMaxLength = ID_ASP_MAX_LENGTH;

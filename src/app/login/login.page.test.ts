@@ -8,7 +8,7 @@ import { ClientVerificationService, SiteHooks } from '../services/client-verific
 import { DataService, StoredKey } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
 import { LoginPage } from './login.page';
 
@@ -119,7 +119,7 @@ function setUp(options: Options = {}) {
       { provide: DataService, useValue: data },
       { provide: NavigationService, useValue: navigation },
       { provide: LoadingService, useValue: loading },
-      { provide: Toasts, useValue: toasts },
+      { provide: ToastService, useValue: toasts },
       { provide: ClientVerificationService, useValue: verification },
       { provide: RestApiService, useValue: restApi },
       { provide: TrackUploadService, useValue: trackUpload },

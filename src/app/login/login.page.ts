@@ -29,7 +29,7 @@ import { ClientVerificationService } from '../services/client-verification.servi
 import { DataService } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 import { TrackUploadService } from '../services/track-upload.service';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
 
@@ -68,7 +68,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   private readonly verification = inject(ClientVerificationService);
   private readonly trackUpload = inject(TrackUploadService);
   private readonly loading = inject(LoadingService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly menu = inject(MenuController);
   private readonly backButton = inject(HARDWARE_BACK_BUTTON);
 

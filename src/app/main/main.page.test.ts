@@ -13,7 +13,7 @@ import { DatabaseService } from '../services/database.service';
 import { LoadingService } from '../services/loading.service';
 import { formatLocalDateTime } from '../services/local-date-time';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 import { Track } from '../services/track';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
 import { MainPage } from './main.page';
@@ -143,7 +143,7 @@ function setUp(options: Options = {}) {
       { provide: ClientVerificationService, useValue: verification },
       { provide: TrackUploadService, useValue: trackUpload },
       { provide: LoadingService, useValue: loading },
-      { provide: Toasts, useValue: toasts },
+      { provide: ToastService, useValue: toasts },
       { provide: AlertService, useValue: alertService },
       { provide: AlertController, useValue: alertController },
       { provide: MenuController, useValue: menu },

@@ -35,7 +35,7 @@ import { DatabaseService } from '../services/database.service';
 import { LoadingService } from '../services/loading.service';
 import { formatLocalDateTime } from '../services/local-date-time';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 import { Track, TrackType } from '../services/track';
 import { TrackUploadService } from '../services/track-upload.service';
 
@@ -91,7 +91,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   private readonly trackUpload = inject(TrackUploadService);
   private readonly loading = inject(LoadingService);
   private readonly alertService = inject(AlertService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly alertController = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly deviceInfo = inject(DEVICE_INFO);

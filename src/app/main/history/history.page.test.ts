@@ -6,7 +6,7 @@ import { NavigationService } from '../../navigation.service';
 import { SessionContext } from '../../session-context';
 import { LoadingService } from '../../services/loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from '../../services/rest-api.service';
-import { Toasts } from '../../services/toasts';
+import { ToastService } from '../../services/toast.service';
 import { HistoryPage } from './history.page';
 
 const CONTEXT: SessionContext = {
@@ -55,7 +55,7 @@ function setUp(options: { context?: SessionContext; mapBaseUrl?: string } = {}) 
       { provide: RestApiService, useValue: restApi },
       { provide: NavigationService, useValue: navigation },
       { provide: LoadingService, useValue: loading },
-      { provide: Toasts, useValue: toasts },
+      { provide: ToastService, useValue: toasts },
       { provide: DEPLOYMENT_SETTINGS, useValue: settings },
     ],
   });

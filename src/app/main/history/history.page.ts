@@ -28,7 +28,7 @@ import { NavigationService } from '../../navigation.service';
 import { LoadingService } from '../../services/loading.service';
 import { formatLocalDateTime } from '../../services/local-date-time';
 import { RequestError, ResponseEnvelope, RestApiService } from '../../services/rest-api.service';
-import { Toasts } from '../../services/toasts';
+import { ToastService } from '../../services/toast.service';
 import {
   MONTH_NAMES,
   customDate,
@@ -95,7 +95,7 @@ export class HistoryPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly restApi = inject(RestApiService);
   private readonly loading = inject(LoadingService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
   // The context this screen was opened with, read once at creation and handed back unchanged.

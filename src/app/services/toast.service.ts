@@ -9,7 +9,7 @@ import { APP_CONSOLE } from '../platform/app-console';
  * toast that cannot be shown is logged, and the caller's next step (a dismissal) still runs.
  */
 @Injectable({ providedIn: 'root' })
-export class Toasts {
+export class ToastService {
   private readonly toastController = inject(ToastController);
   private readonly console = inject(APP_CONSOLE);
 
