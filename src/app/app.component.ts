@@ -1,6 +1,7 @@
 import { Component, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APP_CONSOLE } from './platform/app-console';
 import { BACKGROUND_MODE } from './platform/background-mode';
 import { PLATFORM_READY } from './platform/platform-ready';
