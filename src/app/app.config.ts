@@ -1,32 +1,90 @@
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import {
-  PreloadAllModules,
+  ApplicationConfig,
+  ApplicationRef,
+  EnvironmentProviders,
+  inject,
+  Injectable,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import {
+  PreloadingStrategy,
   provideRouter,
+  Route,
   RouteReuseStrategy,
   withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+import { from, Observable, switchMap } from 'rxjs';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/platform.providers';
+import { whenIdle } from './when-idle';
+
+/**
+ * The other screens are fetched in the background, each on its own, once the first screen is shown
+ * and the main thread is idle: they never compete with the start.
+ */
+@Injectable({ providedIn: 'root' })
+export class IdlePreloading implements PreloadingStrategy {
+  private idle?: Promise<void>;
+
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    this.idle ??= whenIdle();
+    return from(this.idle).pipe(switchMap(() => load()));
+  }
+}
+
+/**
+ * Ionic's set-up, with only what the app uses: the configuration, the custom elements' start and the
+ * outlet's input binding. The modal and popover controllers are left out (the app shows neither).
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideComponentInputBinding(),
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
+
+/** The worker (and everything it prefetches) waits until the app is stable and the phone idle. */
+function swRegistration(): SwRegistrationOptions {
+  const appRef = inject(ApplicationRef);
+  return {
+    enabled: !isDevMode(),
+    registrationStrategy: () =>
+      from(
+        Promise.race([
+          appRef.whenStable().then(() => whenIdle(5000)),
+          new Promise<void>((resolve) => setTimeout(resolve, 30_000)),
+        ]),
+      ),
+  };
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The only back-button behaviour is the login screen's own handler.
-    provideIonicAngular({ hardwareBackButton: false }),
+    provideIonic({ hardwareBackButton: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // AppComponent starts routing itself, always from the empty path.
-    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerImmediately',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    { provide: SwRegistrationOptions, useFactory: swRegistration },
   ],
 };
