@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { SESSION_CONTEXT_KEYS, SessionContext, toSessionContext } from './session-context';
 
 export type AppRoute = 'login' | 'configuration' | 'main' | 'history' | 'about';
@@ -12,8 +13,18 @@ export type AppRoute = 'login' | 'configuration' | 'main' | 'history' | 'about';
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
 
-  navigate(route: AppRoute, params?: SessionContext): Promise<boolean> {
+  /**
+   * `animated: false` is for a move the app makes by itself (a stored login resuming): the screen
+   * appears without a page transition. The stack rule is the same either way.
+   */
+  navigate(
+    route: AppRoute,
+    params?: SessionContext,
+    options: { animated?: boolean } = {},
+  ): Promise<boolean> {
+    if (options.animated === false) this.injector.get(NavController).setDirection('forward', false);
     const state = params ? toSessionContext(params) : undefined;
     return this.router.navigate(['/' + route], state ? { state } : {});
   }

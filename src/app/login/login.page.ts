@@ -149,16 +149,20 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     this.email = await this.data.getStoredData('email');
     this.showHistory = await this.data.getStoredData('show_history');
     void this.loading.dismissLoading();
-    void this.navigation.navigate('main', {
-      idAsp: this.idAsp,
-      apiUrl: this.apiUrl,
-      session: this.session,
-      persistent_token: this.persistentToken,
-      userId: this.userId,
-      userName: this.name,
-      userEmail: this.email,
-      show_history: this.showHistory,
-    });
+    void this.navigation.navigate(
+      'main',
+      {
+        idAsp: this.idAsp,
+        apiUrl: this.apiUrl,
+        session: this.session,
+        persistent_token: this.persistentToken,
+        userId: this.userId,
+        userName: this.name,
+        userEmail: this.email,
+        show_history: this.showHistory,
+      },
+      { animated: false },
+    );
   }
 
   /** Runs when the form is submitted. */
