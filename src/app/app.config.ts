@@ -26,6 +26,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { from, Observable, switchMap } from 'rxjs';
 import { routes } from './app.routes';
+import { busyEnter, busyLeave } from './busy-overlay-animation';
 import { providePlatform } from './platform/platform.providers';
 import { whenIdle } from './when-idle';
 
@@ -77,7 +78,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The only back-button behaviour is the login screen's own handler.
-    provideIonic({ hardwareBackButton: false }),
+    provideIonic({ hardwareBackButton: false, loadingEnter: busyEnter, loadingLeave: busyLeave }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // AppComponent starts routing itself, always from the empty path.
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
