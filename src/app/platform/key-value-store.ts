@@ -11,6 +11,11 @@ export interface KeyValueStore {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
+  /**
+   * Gets ready for the first call (opens what it reads from) without reading, writing or creating
+   * anything. Optional; never rejects.
+   */
+  prepare?(): Promise<void>;
 }
 /** The ordinary store (settings that are not credentials). */
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');

@@ -18,6 +18,11 @@ export class AlertService {
   private readonly console = inject(APP_CONSOLE);
   private controller?: Promise<AlertController>;
 
+  /** Loads the toolkit's dialog ahead of the first question; a failure is left to that question. */
+  preload(): void {
+    this.alertController().catch(() => undefined);
+  }
+
   async presentAlert(message: string): Promise<ClosingRecord> {
     try {
       const alert = await (
