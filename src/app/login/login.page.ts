@@ -1,15 +1,12 @@
 import { AppFooterComponent } from '../app-footer.component';
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { Component, computed, inject, OnInit, signal, Type } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,6 +24,7 @@ import { LoadingService } from '../services/loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
 import { TrackUploadService } from '../services/track-upload.service';
+import { whenIdle } from '../when-idle';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
 
 const CREDENTIAL_MAX_LENGTH = 255;
@@ -41,12 +39,9 @@ interface EditableField {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
-    IonMenu,
+    NgComponentOutlet,
     IonContent,
-    IonList,
-    IonItem,
     IonIcon,
-    IonLabel,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -89,6 +84,15 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   email?: string;
   showHistory?: string;
   private reconnectUploadRegistered = false;
+  /** The side menu, loaded once this screen has been entered and is still shown when the thread is idle. */
+  protected readonly menuComponent = signal<Type<unknown> | undefined>(undefined);
+  /** On only while this screen is the current one (see `disableMenu`), also when it is built late. */
+  private readonly menuOn = signal(false);
+  protected readonly menuInputs = computed(() => ({
+    on: this.menuOn(),
+    openConfiguration: () => this.openConfiguration(),
+  }));
+  private menuRequested = false;
 
   constructor() {
     addIcons({ eye, eyeOff, settingsOutline });
@@ -99,15 +103,34 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   ionViewWillEnter(): void {
+    this.menuOn.set(true);
     this.enableMenu();
   }
 
   ionViewDidEnter(): void {
     void this.runEntryFlow();
+    void this.buildMenuWhenIdle();
   }
 
   ionViewWillLeave(): void {
+    this.menuOn.set(false);
     this.disableMenu();
+  }
+
+  /** Not built at once: a start that goes on to another screen (a stored login resuming) never needs it. */
+  async buildMenuWhenIdle(): Promise<void> {
+    if (this.menuRequested) return;
+    this.menuRequested = true;
+    await whenIdle();
+    if (this.navigation.currentUrl() !== '/login') {
+      this.menuRequested = false;
+      return;
+    }
+    // Not loaded (offline before the app was cached): the next entry tries again.
+    await import('./login-menu.component').then(
+      (m) => this.menuComponent.set(m.LoginMenuComponent),
+      () => (this.menuRequested = false),
+    );
   }
 
   /** Decides where the user goes: configuration, straight to the punch screen, or this form. */
