@@ -4,6 +4,7 @@ import { AppComponent } from './app.component';
 import { routes } from './app.routes';
 import { APP_CONSOLE } from './platform/app-console';
 import { BACKGROUND_MODE } from './platform/background-mode';
+import { PROTECTED_STORE } from './platform/key-value-store';
 import { PLATFORM_READY } from './platform/platform-ready';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
@@ -17,6 +18,7 @@ describe('AppComponent start-up', () => {
   let ready: () => void;
   let failAt: string | undefined;
   const handle = {} as SqlDatabase;
+  let prepare: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
   /** Records the step, then fails it the way the platform would when the test asks for it. */
   const step = (name: string, sync = false) => {
@@ -35,8 +37,10 @@ describe('AppComponent start-up', () => {
   beforeEach(() => {
     log = [];
     failAt = undefined;
+    prepare = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
+        { provide: PROTECTED_STORE, useValue: { prepare } },
         provideRouter([]),
         {
           provide: PLATFORM_READY,
@@ -93,6 +97,15 @@ describe('AppComponent start-up', () => {
       'createTable',
       'hide splash',
     ]);
+  });
+
+  it("opens the credentials' store at once, without waiting for the platform, and goes on if it fails", async () => {
+    prepare.mockImplementation(() => Promise.reject(new Error('no IndexedDB')));
+    start();
+    expect(prepare).toHaveBeenCalledOnce();
+    ready();
+    await flush();
+    expect(log.at(-1)).toBe('hide splash');
   });
 
   it.each([
