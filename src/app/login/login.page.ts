@@ -93,6 +93,8 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     openConfiguration: () => this.openConfiguration(),
   }));
   private menuRequested = false;
+  /** The form is built once a binding is known to be stored: a first start goes on to the configuration screen. */
+  protected readonly formBuilt = signal(false);
 
   constructor() {
     addIcons({ eye, eyeOff, settingsOutline });
@@ -142,6 +144,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       void this.navigation.navigate('configuration', { idAsp: '' });
       return;
     }
+    this.formBuilt.set(true);
     await this.verification.run('login', this.idAsp, {
       setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
       proceed: () => this.loadAllData(),
