@@ -5,16 +5,13 @@ import {
   ApplicationRef,
   EnvironmentProviders,
   inject,
-  Injectable,
   isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import {
-  PreloadingStrategy,
   provideRouter,
-  Route,
   RouteReuseStrategy,
   withDisabledInitialNavigation,
   withPreloading,
@@ -24,25 +21,12 @@ import { provideComponentInputBinding } from '@ionic/angular/common';
 import { ConfigToken } from '@ionic/angular/config';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { from, Observable, switchMap } from 'rxjs';
+import { from } from 'rxjs';
 import { routes } from './app.routes';
 import { busyEnter, busyLeave } from './busy-overlay-animation';
 import { providePlatform } from './platform/platform.providers';
+import { IdlePreloading } from './idle-preloading';
 import { whenIdle } from './when-idle';
-
-/**
- * The other screens are fetched in the background, each on its own, once the first screen is shown
- * and the main thread is idle: they never compete with the start.
- */
-@Injectable({ providedIn: 'root' })
-export class IdlePreloading implements PreloadingStrategy {
-  private idle?: Promise<void>;
-
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    this.idle ??= whenIdle();
-    return from(this.idle).pipe(switchMap(() => load()));
-  }
-}
 
 /**
  * Ionic's set-up, with only what the app uses: the configuration, the custom elements' start and the

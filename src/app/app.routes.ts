@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { PRELOAD_FIRST } from './idle-preloading';
 import { HomePage } from './configuration/home.page';
 import { LoginPage } from './login/login.page';
 
@@ -8,7 +9,11 @@ export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'configuration', component: HomePage },
   { path: 'login', component: LoginPage },
-  { path: 'main', loadComponent: () => import('./main/main.page').then((m) => m.MainPage) },
+  {
+    path: 'main',
+    loadComponent: () => import('./main/main.page').then((m) => m.MainPage),
+    data: { [PRELOAD_FIRST]: true },
+  },
   {
     path: 'history',
     loadComponent: () => import('./main/history/history.page').then((m) => m.HistoryPage),
