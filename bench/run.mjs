@@ -271,7 +271,15 @@ try {
       const start = performance.now();
       await window.bench.insert(window.bench.track(i));
       await window.bench.toast('Marcaje tratado correctamente');
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // Until the first frame showing the toast, as for the app's punch.
+      const shown = () =>
+        [...document.querySelectorAll('ion-toast')].some(
+          (t) => !t.classList.contains('overlay-hidden') && t.getBoundingClientRect().height > 0,
+        );
+      await new Promise((resolve) => {
+        const watch = () => (shown() ? resolve() : requestAnimationFrame(watch));
+        requestAnimationFrame(watch);
+      });
       const elapsed = performance.now() - start;
       document.querySelectorAll('ion-toast').forEach((t) => t.dismiss());
       return elapsed;
@@ -289,7 +297,28 @@ try {
     await punchPage.waitForFunction(() => !document.querySelector('ion-loading'));
     const timed = i % 2 === 0;
     const base = timed ? await baselinePunch(i) : 0;
-    const start = performance.now();
+    // Timed in the page, from the tap's click event to the first frame showing the toast, so the
+    // test driver's own checks before a click do not count.
+    await punchPage.evaluate(() => {
+      const clock = { tap: 0, toast: 0 };
+      window.punchClock = clock;
+      document.addEventListener('click', () => (clock.tap ||= performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const shown = () =>
+        [...document.querySelectorAll('ion-toast')].some(
+          (t) =>
+            t.message === 'Marcaje tratado correctamente' &&
+            !t.classList.contains('overlay-hidden') &&
+            t.getBoundingClientRect().height > 0,
+        );
+      const watch = () => {
+        if (clock.tap && shown()) clock.toast = performance.now();
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
     await (timed ? salida : entrada).click();
     if (!timed) {
       // "Entrada" offers the demo's reasons: accept without choosing one.
@@ -302,7 +331,11 @@ try {
       .locator('visible=true')
       .first()
       .waitFor();
-    if (timed) punches.push({ app: performance.now() - start, base });
+    if (timed) {
+      await punchPage.waitForFunction(() => window.punchClock.toast > 0);
+      const { tap, toast } = await punchPage.evaluate(() => window.punchClock);
+      punches.push({ app: toast - tap, base });
+    }
     await punchPage
       .locator('ion-toast')
       .evaluateAll((toasts) => toasts.forEach((t) => t.dismiss()));
@@ -382,7 +415,7 @@ try {
     window.bench.reconnect();
     for (;;) {
       await new Promise((r) => setTimeout(r, 20));
-      if ((await window.bench.getAll()).length === 0) break;
+      if ((await window.bench.count()) === 0) break;
       if (performance.now() - start > 120_000)
         throw new Error('the reconnect upload did not empty the queue in 2 minutes');
     }

@@ -83,6 +83,11 @@ class HarnessComponent {
       insert: (track: Track) => this.database.insert(track),
       getAll: () => this.database.getAll(),
       clear: () => this.db!.executeSql('DELETE FROM tracks'),
+      /** How many tracks are queued: what the reconnect timing polls, lighter than reading them all. */
+      count: () =>
+        this.db!.executeSql('SELECT COUNT(*) AS n FROM tracks').then(({ rows }) =>
+          Number(rows[0]['n']),
+        ),
       upload: (connection: ConnectionValues) => this.upload.getAllTracksAndSend(connection),
       /** Starts the reconnect upload as the phone would: connectivity lost, then regained. */
       registerReconnect: (connection: ConnectionValues) => {
