@@ -8,8 +8,8 @@ import { type Animation, createAnimation } from '@ionic/core/components';
 const FADE_MS = 60;
 
 function fade(baseEl: HTMLElement, entering: boolean): Animation {
-  const backdrop = createAnimation().addElement(baseEl.querySelector('ion-backdrop')!);
-  const wrapper = createAnimation().addElement(baseEl.querySelector('.loading-wrapper')!);
+  const backdrop = createAnimation().addElement(baseEl.querySelector('ion-backdrop') ?? []);
+  const wrapper = createAnimation().addElement(baseEl.querySelector('.loading-wrapper') ?? []);
   if (entering) {
     backdrop
       .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')

@@ -20,7 +20,7 @@ export class AlertService {
 
   /** Loads the toolkit's dialog ahead of the first question; a failure is left to that question. */
   preload(): void {
-    this.alertController().catch(() => undefined);
+    void this.alertController().catch(() => undefined);
   }
 
   async presentAlert(message: string): Promise<ClosingRecord> {

@@ -28,7 +28,7 @@ export class ToastService {
 
   /** Loads the toolkit's toast ahead of the first toast; a failure is left to that toast to report. */
   preload(): void {
-    this.toastController().catch(() => undefined);
+    void this.toastController().catch(() => undefined);
   }
 
   private async present(options: ToastOptions): Promise<void> {
