@@ -4,10 +4,12 @@ import {
   currentPage,
   eventually,
   expect,
+  fillAfterEntry,
   login,
   punch,
   punchButton,
   screenshot,
+  settle,
   test,
   toast,
 } from './helpers';
@@ -24,7 +26,9 @@ test.describe('a working day', () => {
     await expect(screen.getByRole('button', { name: 'Verificar Identificador' })).toBeDisabled();
     await screenshot(page, 'configuration');
 
-    await input.fill('54321');
+    // The screen's entry steps reset the field: fill it once they have run.
+    await settle(page);
+    await fillAfterEntry(page, input, '54321');
     await screen.getByRole('button', { name: 'Verificar Identificador' }).click();
     await expect(toast(page, 'Código identificador no válido')).toBeVisible();
     await toast(page, 'Código identificador no válido')
