@@ -28,8 +28,9 @@ test.describe('a working day', () => {
 
     // The screen's entry steps reset the field: fill it once they have run.
     await settle(page);
-    await fillAfterEntry(page, input, '54321');
-    await screen.getByRole('button', { name: 'Verificar Identificador' }).click();
+    const verify = screen.getByRole('button', { name: 'Verificar Identificador' });
+    await fillAfterEntry(page, input, '54321', verify);
+    await verify.click();
     await expect(toast(page, 'Código identificador no válido')).toBeVisible();
     await toast(page, 'Código identificador no válido')
       .getByRole('button', { name: 'Cerrar' })
