@@ -2,6 +2,7 @@
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -9,7 +10,11 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const settings = JSON.parse(readFileSync(join(ROOT, 'config/demo-settings.json'), 'utf8'));
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const ms = (x) => `${x.toFixed(1)} ms`;
 const kb = (x) => `${(x / 1024).toFixed(1)} KiB`;
 const ratio = (x, base) => `${(x / base).toFixed(2)}×`;
@@ -23,7 +28,19 @@ function sh(command, args, env = {}) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-async function startServer(port, appDir) {
+/** A port nobody listens on now, so two checkouts can run the bench at once. */
+async function freePort() {
+  const probe = createServer();
+  await new Promise((resolve, reject) =>
+    probe.once('error', reject).listen(0, '127.0.0.1', resolve),
+  );
+  const { port } = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function startServer(appDir) {
+  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velquora-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -55,9 +72,10 @@ async function startServer(port, appDir) {
   };
 }
 
-console.log('Building the app, the blank baseline and the harness…');
+console.log('Building the app, the two blank baselines and the harness…');
 sh('node', ['scripts/build.mjs']);
 sh('npx', ['ng', 'build', 'blank']);
+sh('npx', ['ng', 'build', 'blank-router']);
 sh('node', ['scripts/build.mjs', 'harness']);
 
 const executablePath = findChromium();
@@ -71,9 +89,10 @@ const browser = await chromium.launch({
     '--disable-quic',
   ],
 });
-const app = await startServer(8190, join(ROOT, 'dist/velquora/browser'));
-const blank = await startServer(8191, join(ROOT, 'dist/bench-blank/browser'));
-const harness = await startServer(8192, join(ROOT, 'dist/bench-harness/browser'));
+const app = await startServer(join(ROOT, 'dist/velquora/browser'));
+const blank = await startServer(join(ROOT, 'dist/bench-blank/browser'));
+const blankRouter = await startServer(join(ROOT, 'dist/bench-blank-router/browser'));
+const harness = await startServer(join(ROOT, 'dist/bench-harness/browser'));
 /** @type {import('@playwright/test').BrowserContextOptions} */
 const mobile = {
   viewport: { width: 390, height: 844 },
@@ -82,8 +101,36 @@ const mobile = {
   serviceWorkers: 'block',
 };
 
-/** Loads `url` with an empty HTTP cache and 4× CPU throttling; ms until `selector` is visible, and the JS bytes sent. */
-async function coldStart(context, url, selector) {
+/** Ready once `selector` is visible. */
+const visible = (selector) => (page) =>
+  page.locator(selector).locator('visible=true').first().waitFor({ timeout: 60_000 });
+
+/**
+ * Ready once the punch screen's buttons can be pressed: shown, not in a page transition, no busy
+ * overlay over them, and a tap at the centre of "Entrada" lands on it.
+ */
+const pressable = (page) =>
+  page.waitForFunction(
+    () => {
+      const overlay = [...document.querySelectorAll('ion-loading')].some(
+        (o) => !o.classList.contains('overlay-hidden'),
+      );
+      if (overlay || document.querySelector('.ion-page-invisible, .ion-animating')) return false;
+      const button = [...document.querySelectorAll('app-main ion-button')].find(
+        (b) => b.textContent.trim() === 'Entrada',
+      );
+      if (!button || !button.classList.contains('hydrated')) return false;
+      const box = button.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return !!hit && (hit === button || button.contains(hit));
+    },
+    null,
+    { polling: 'raf', timeout: 60_000 },
+  );
+
+/** Loads `url` with an empty HTTP cache and 4× CPU throttling; ms until `ready` holds, and the JS bytes sent. */
+async function coldStart(context, url, ready) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -101,26 +148,16 @@ async function coldStart(context, url, selector) {
   const start = performance.now();
   await page.goto(url);
   try {
-    await page.locator(selector).locator('visible=true').first().waitFor();
+    await ready(page);
   } catch (error) {
     await page.screenshot({ path: join(ROOT, 'bench', 'failed-start.png') });
-    throw new Error(
-      `${url} never showed ${selector} (at ${page.url()}; see bench/failed-start.png)`,
-      { cause: error },
-    );
+    throw new Error(`${url} never got ready (at ${page.url()}; see bench/failed-start.png)`, {
+      cause: error,
+    });
   }
   const elapsed = performance.now() - start;
   await page.close();
   return { elapsed, jsBytes };
-}
-
-async function coldStarts(context, url, selector) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(context, url, selector));
-  return {
-    elapsed: median(runs.map((r) => r.elapsed)),
-    jsBytes: median(runs.map((r) => r.jsBytes)),
-  };
 }
 
 /** Waits until the screen has been entered (its entry steps show and close the busy indicator). */
@@ -129,6 +166,16 @@ async function settle(page, path) {
   await page.waitForFunction(
     () => !document.querySelector('ion-loading, .ion-page-invisible, .ion-animating'),
   );
+}
+
+/** Fills a field and makes sure the screen's entry steps, which reset it, did not run just after. */
+async function fillAfterEntry(page, input, value) {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    await input.fill(value);
+    await page.waitForTimeout(250);
+    if ((await input.inputValue()) === value) return;
+  }
+  throw new Error(`the field never kept ${value}`);
 }
 
 const lines = [];
@@ -142,66 +189,107 @@ const report = (name, value, base, baseName) => {
 };
 
 try {
-  // Start-up and size against the blank Ionic page.
+  // Three contexts, one per kind of start: nothing stored, bound to the demo organisation, logged in.
   const blankContext = await browser.newContext(mobile);
-  const blankStart = await coldStarts(blankContext, blank.url + '/', '#ready');
-  await blankContext.close();
-
-  const appContext = await browser.newContext(mobile);
-  // First start: nothing stored, the configuration screen.
-  const firstStart = await coldStarts(appContext, app.url + '/', 'app-home ion-input');
-  // Bind the phone to the demo organisation, then every start shows the login form.
-  const setup = await appContext.newPage();
-  await setup.goto(app.url + '/');
-  await settle(setup, '/configuration');
-  await setup.locator('app-home input').fill('12345');
-  await setup.getByRole('button', { name: 'Verificar Identificador' }).click();
-  await setup.locator('app-login input[type=password]').locator('visible=true').waitFor();
-  await setup.close();
-  const loginStart = await coldStarts(appContext, app.url + '/', 'app-login ion-input');
+  const routerContext = await browser.newContext(mobile);
+  const firstContext = await browser.newContext(mobile);
+  const loginContext = await browser.newContext(mobile);
+  const resumeContext = await browser.newContext(mobile);
+  for (const context of [loginContext, resumeContext]) {
+    // Bind the phone to the demo organisation, then every start shows the login form.
+    const setup = await context.newPage();
+    await setup.goto(app.url + '/');
+    await settle(setup, '/configuration');
+    await fillAfterEntry(setup, setup.locator('app-home input'), '12345');
+    await setup.getByRole('button', { name: 'Verificar Identificador' }).click();
+    await setup.locator('app-login input[type=password]').locator('visible=true').waitFor();
+    await setup.close();
+  }
   // Log in, then every start resumes the punch screen.
-  const login = await appContext.newPage();
+  const login = await resumeContext.newPage();
   await login.goto(app.url + '/');
   await settle(login, '/login');
-  await login.locator('app-login input').first().fill('demo');
-  await login
-    .locator('app-login input[type=password]')
-    .fill(process.env.DEMO_PASSWORD ?? 'demo1234');
+  await fillAfterEntry(login, login.locator('app-login input').first(), 'demo');
+  await fillAfterEntry(
+    login,
+    login.locator('app-login input[type=password]'),
+    process.env.DEMO_PASSWORD ?? 'demo1234',
+  );
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await login.locator('app-main ion-button').first().waitFor();
   // The login's stores are issued without waiting: let them land before the page goes.
   await login.waitForTimeout(1500);
   await login.close();
-  const resumeStart = await coldStarts(appContext, app.url + '/', 'app-main ion-button');
 
-  const against = (x) => ({ value: x, divisor: blankStart.elapsed, text: ms(blankStart.elapsed) });
-  report(
-    'cold start to the configuration screen (4× CPU)',
-    ms(firstStart.elapsed),
-    against(firstStart.elapsed),
-    'blank Ionic page',
-  );
-  report(
-    'cold start to the login form (4× CPU)',
-    ms(loginStart.elapsed),
-    against(loginStart.elapsed),
-    'blank Ionic page',
-  );
-  report(
-    'cold start to the resumed punch screen (4× CPU)',
-    ms(resumeStart.elapsed),
-    against(resumeStart.elapsed),
-    'blank Ionic page',
-  );
+  // Run by run, each app start right after one start of each baseline (A B C A B C …), so a machine
+  // busy with something else weighs on both sides of a ratio; ratios are taken per run, then the median.
+  const kinds = [
+    ['configuration screen', firstContext, visible('app-home ion-input')],
+    ['login form', loginContext, visible('app-login ion-input')],
+    ['resumed punch screen, buttons pressable', resumeContext, pressable],
+  ];
+  const runs = new Map(kinds.map(([name]) => [name, []]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, context, ready] of kinds) {
+      const base = await coldStart(blankContext, blank.url + '/', visible('#ready'));
+      const routed = await coldStart(routerContext, blankRouter.url + '/', visible('#ready'));
+      const start = await coldStart(context, app.url + '/', ready);
+      runs.get(name).push({ start, base, routed });
+    }
+  }
+  for (const context of [blankContext, routerContext, firstContext, loginContext]) {
+    await context.close();
+  }
+
+  /** The app's median, the pure blank page's (the ratio that counts), and the routed baseline's beside it. */
+  const startLine = (name, pick, format) => {
+    const rows = runs.get(name);
+    const perRun = (side) => median(rows.map((r) => pick(r.start) / pick(r[side])));
+    const of = (side) => format(median(rows.map((r) => pick(r[side]))));
+    return (
+      `${of('start')} — blank Ionic page ${of('base')} — ratio ${perRun('base').toFixed(2)}×` +
+      ` (informational: blank + router + lazy screen + busy overlay ${of('routed')},` +
+      ` ratio ${perRun('routed').toFixed(2)}×)`
+    );
+  };
+  for (const [name] of kinds) {
+    report(
+      `cold start to the ${name} (4× CPU)`,
+      startLine(name, (r) => r.elapsed, ms),
+    );
+  }
   report(
     'initial JavaScript transfer',
-    kb(firstStart.jsBytes),
-    { value: firstStart.jsBytes, divisor: blankStart.jsBytes, text: kb(blankStart.jsBytes) },
-    'blank Ionic page',
+    startLine('configuration screen', (r) => r.jsBytes, kb),
   );
 
-  // Punch latency: tap on "Entrada" (no dialog due) until the row is durable and the toast is visible.
-  const punchPage = await appContext.newPage();
+  // Punch latency: tap on "Salida" until the row is durable and the toast is visible, each one
+  // right after one insert plus one toast in the harness page (the floor of the same work).
+  const hContext = await browser.newContext(mobile);
+  const h = await hContext.newPage();
+  await h.goto(harness.url + '/');
+  await h.locator('#ready').waitFor();
+  await h.evaluate(() => window.bench.open());
+  const baselinePunch = (i) =>
+    h.evaluate(async (i) => {
+      const start = performance.now();
+      await window.bench.insert(window.bench.track(i));
+      await window.bench.toast('Marcaje tratado correctamente');
+      // Until the first frame showing the toast, as for the app's punch.
+      const shown = () =>
+        [...document.querySelectorAll('ion-toast')].some(
+          (t) => !t.classList.contains('overlay-hidden') && t.getBoundingClientRect().height > 0,
+        );
+      await new Promise((resolve) => {
+        const watch = () => (shown() ? resolve() : requestAnimationFrame(watch));
+        requestAnimationFrame(watch);
+      });
+      const elapsed = performance.now() - start;
+      document.querySelectorAll('ion-toast').forEach((t) => t.dismiss());
+      return elapsed;
+    }, i);
+
+  const punchPage = await resumeContext.newPage();
   await punchPage.goto(app.url + '/');
   await settle(punchPage, '/main');
   const entrada = punchPage.locator('app-main ion-button').filter({ hasText: /^\s*Entrada\s*$/ });
@@ -209,12 +297,34 @@ try {
   await entrada.waitFor();
   const punches = [];
   // "Salida" has no reasons in the demo and alternating avoids the repeat question.
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < 2 * RUNS; i++) {
     await punchPage.waitForFunction(() => !document.querySelector('ion-loading'));
-    const button = i % 2 ? entrada : salida;
-    const start = performance.now();
-    await button.click();
-    if (i % 2) {
+    const timed = i % 2 === 0;
+    const base = timed ? await baselinePunch(i) : 0;
+    // Timed in the page, from the tap's click event to the first frame showing the toast, so the
+    // test driver's own checks before a click do not count.
+    await punchPage.evaluate(() => {
+      const clock = { tap: 0, toast: 0 };
+      window.punchClock = clock;
+      document.addEventListener('click', () => (clock.tap ||= performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const shown = () =>
+        [...document.querySelectorAll('ion-toast')].some(
+          (t) =>
+            t.message === 'Marcaje tratado correctamente' &&
+            !t.classList.contains('overlay-hidden') &&
+            t.getBoundingClientRect().height > 0,
+        );
+      const watch = () => {
+        if (clock.tap && shown()) clock.toast = performance.now();
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await (timed ? salida : entrada).click();
+    if (!timed) {
       // "Entrada" offers the demo's reasons: accept without choosing one.
       const reason = punchPage.locator('ion-alert').locator('visible=true');
       await reason.getByRole('button', { name: 'Aceptar' }).click();
@@ -225,7 +335,11 @@ try {
       .locator('visible=true')
       .first()
       .waitFor();
-    if (i % 2 === 0) punches.push(performance.now() - start);
+    if (timed) {
+      await punchPage.waitForFunction(() => window.punchClock.toast > 0);
+      const { tap, toast } = await punchPage.evaluate(() => window.punchClock);
+      punches.push({ app: toast - tap, base });
+    }
     await punchPage
       .locator('ion-toast')
       .evaluateAll((toasts) =>
@@ -235,34 +349,16 @@ try {
     await punchPage.waitForTimeout(1100);
   }
   await punchPage.close();
-  await appContext.close();
-
-  // The queue, alone, in the harness page.
-  const hContext = await browser.newContext(mobile);
-  const h = await hContext.newPage();
-  await h.goto(harness.url + '/');
-  await h.locator('#ready').waitFor();
-  await h.evaluate(() => window.bench.open());
-  const baselinePunch = await h.evaluate(async (runs) => {
-    const times = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      await window.bench.insert(window.bench.track(i));
-      await window.bench.toast('Marcaje tratado correctamente');
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      times.push(performance.now() - start);
-      document.querySelectorAll('ion-toast').forEach((t) => t.dismiss());
-    }
-    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-  }, RUNS);
-  const punchMedian = median(punches);
+  await resumeContext.close();
+  const punchApp = median(punches.map((p) => p.app));
+  const punchBase = median(punches.map((p) => p.base));
   report(
-    'punch latency, tap to durable row and toast',
-    ms(punchMedian),
-    { value: punchMedian, divisor: baselinePunch, text: ms(baselinePunch) },
-    'one insert plus one toast',
+    'punch latency, tap on "Salida" to durable row and toast',
+    `${ms(punchApp)} — one insert plus one toast ${ms(punchBase)} — ratio ` +
+      `${median(punches.map((p) => p.app / p.base)).toFixed(2)}×`,
   );
 
+  // The queue, alone, in the harness page.
   const queue = await h.evaluate(async () => {
     await window.bench.clear();
     const inserts = [];
@@ -325,7 +421,7 @@ try {
     window.bench.reconnect();
     for (;;) {
       await new Promise((r) => setTimeout(r, 20));
-      if ((await window.bench.getAll()).length === 0) break;
+      if ((await window.bench.count()) === 0) break;
       if (performance.now() - start > 120_000)
         throw new Error('the reconnect upload did not empty the queue in 2 minutes');
     }
@@ -376,10 +472,9 @@ try {
     { value: uploadMs, divisor: directMs, text: ms(directMs) },
     '1 000 direct posts from Node (6 connections)',
   );
+  // Benches of other parts, each in its own module, report here.
 } finally {
   await browser.close();
-  app.stop();
-  blank.stop();
-  harness.stop();
+  for (const server of [app, blank, blankRouter, harness]) server.stop();
 }
 await (await import('./punch-at-nine.mjs')).punchAtNine();

@@ -212,18 +212,26 @@ export async function settle(page: Page) {
   await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
 }
 
-/** Fills a field and makes sure the screen's entry steps, which reset it, did not run just after. */
+/**
+ * Fills a field and makes sure the screen's entry steps, which reset it, did not run just after. A
+ * reset that lands in the same rendering pass as the typing leaves the text in the field but not in
+ * the screen's state: when `enables` is given, the fill counts only once that button is enabled.
+ */
 export async function fillAfterEntry(
   page: Page,
   input: ReturnType<Page['locator']>,
   value: string,
+  enables?: ReturnType<Page['locator']>,
 ) {
   for (let attempt = 0; attempt < 5; attempt++) {
+    if (attempt > 0) await input.fill('');
     await input.fill(value);
     await page.waitForTimeout(250);
-    if ((await input.inputValue()) === value) return;
+    if ((await input.inputValue()) !== value) continue;
+    if (!enables || (await enables.isEnabled())) return;
   }
   await expect(input).toHaveValue(value);
+  if (enables) await expect(enables).toBeEnabled();
 }
 
 /** Binds a fresh app to the demo organisation and waits for the login form. */
@@ -232,8 +240,9 @@ export async function configure(page: Page, idAsp = DEMO.idAsp) {
   await expect(page).toHaveURL(/\/configuration$/);
   await settle(page);
   const input = currentPage(page).getByLabel('Identificador Cliente', { exact: true }).first();
-  await fillAfterEntry(page, input, idAsp);
-  await currentPage(page).getByRole('button', { name: 'Verificar Identificador' }).click();
+  const verify = currentPage(page).getByRole('button', { name: 'Verificar Identificador' });
+  await fillAfterEntry(page, input, idAsp, verify);
+  await verify.click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(currentPage(page).getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
   await settle(page);

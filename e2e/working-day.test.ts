@@ -4,10 +4,12 @@ import {
   currentPage,
   eventually,
   expect,
+  fillAfterEntry,
   login,
   punch,
   punchButton,
   screenshot,
+  settle,
   test,
   toast,
 } from './helpers';
@@ -24,8 +26,11 @@ test.describe('a working day', () => {
     await expect(screen.getByRole('button', { name: 'Verificar Identificador' })).toBeDisabled();
     await screenshot(page, 'configuration');
 
-    await input.fill('54321');
-    await screen.getByRole('button', { name: 'Verificar Identificador' }).click();
+    // The screen's entry steps reset the field: fill it once they have run.
+    await settle(page);
+    const verify = screen.getByRole('button', { name: 'Verificar Identificador' });
+    await fillAfterEntry(page, input, '54321', verify);
+    await verify.click();
     await expect(toast(page, 'Código identificador no válido')).toBeVisible();
     await toast(page, 'Código identificador no válido')
       .getByRole('button', { name: 'Cerrar' })

@@ -16,5 +16,9 @@ const args = [
   `VELQUORA_APP_VERSION=${JSON.stringify(appVersion())}`,
   ...rest,
 ];
-const result = spawnSync('npx', ['ng', ...args], { stdio: 'inherit' });
+// The app's initial chunks are merged (Angular's chunk optimisation): one request instead of twenty,
+// and no chunk left without its preload link. Set NG_BUILD_OPTIMIZE_CHUNKS=0 to build without it.
+const env =
+  project === 'velquora' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env } : { ...process.env };
+const result = spawnSync('npx', ['ng', ...args], { stdio: 'inherit', env });
 process.exit(result.status ?? 1);

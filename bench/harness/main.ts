@@ -7,7 +7,7 @@ import { DEPLOYMENT_SETTINGS } from '../../src/app/deployment-settings';
 import { SQL_DATABASE_FACTORY, SqlDatabase } from '../../src/app/platform/sql-database';
 import { providePlatform } from '../../src/app/platform/platform.providers';
 import { DatabaseService } from '../../src/app/services/database.service';
-import { Toasts } from '../../src/app/services/toasts';
+import { ToastService } from '../../src/app/services/toast.service';
 import { ConnectionValues, TrackUploadService } from '../../src/app/services/track-upload.service';
 import { Track } from '../../src/app/services/track';
 
@@ -24,7 +24,7 @@ class HarnessComponent {
   private readonly databases = inject(SQL_DATABASE_FACTORY);
   private readonly database = inject(DatabaseService);
   private readonly upload = inject(TrackUploadService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
 
   private db?: SqlDatabase;
   private connection: ConnectionValues = {};
@@ -83,6 +83,11 @@ class HarnessComponent {
       insert: (track: Track) => this.database.insert(track),
       getAll: () => this.database.getAll(),
       clear: () => this.db!.executeSql('DELETE FROM tracks'),
+      /** How many tracks are queued: what the reconnect timing polls, lighter than reading them all. */
+      count: () =>
+        this.db!.executeSql('SELECT COUNT(*) AS n FROM tracks').then(({ rows }) =>
+          Number(rows[0]['n']),
+        ),
       upload: (connection: ConnectionValues) => this.upload.getAllTracksAndSend(connection),
       /** Starts the reconnect upload as the phone would: connectivity lost, then regained. */
       registerReconnect: (connection: ConnectionValues) => {

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { IonFooter, IonToolbar } from '@ionic/angular';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** The footer the working screens share: the company, then the product line. */
 @Component({

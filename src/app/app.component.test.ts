@@ -4,12 +4,13 @@ import { AppComponent } from './app.component';
 import { routes } from './app.routes';
 import { APP_CONSOLE } from './platform/app-console';
 import { BACKGROUND_MODE } from './platform/background-mode';
+import { PROTECTED_STORE } from './platform/key-value-store';
 import { PLATFORM_READY } from './platform/platform-ready';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { DatabaseInUseError, SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
 import { STATUS_BAR } from './platform/status-bar';
 import { DatabaseService } from './services/database.service';
-import { Toasts } from './services/toasts';
+import { ToastService } from './services/toast.service';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -20,6 +21,7 @@ describe('AppComponent start-up', () => {
   let openFailure: Error | undefined;
   const handle = {} as SqlDatabase;
   let reopen: (() => Promise<SqlDatabase>) | undefined;
+  let prepare: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
   /** Records the step, then fails it the way the platform would when the test asks for it. */
   const step = (name: string, sync = false) => {
@@ -39,8 +41,10 @@ describe('AppComponent start-up', () => {
     log = [];
     failAt = undefined;
     openFailure = undefined;
+    prepare = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
+        { provide: PROTECTED_STORE, useValue: { prepare } },
         provideRouter([]),
         {
           provide: PLATFORM_READY,
@@ -73,7 +77,7 @@ describe('AppComponent start-up', () => {
           },
         },
         {
-          provide: Toasts,
+          provide: ToastService,
           useValue: { presentClosable: async (text: string) => void log.push(`toast ${text}`) },
         },
         { provide: SPLASH_SCREEN, useValue: { hide: () => step('hide splash') } },
@@ -108,6 +112,15 @@ describe('AppComponent start-up', () => {
       'createTable',
       'hide splash',
     ]);
+  });
+
+  it("opens the credentials' store at once, without waiting for the platform, and goes on if it fails", async () => {
+    prepare.mockImplementation(() => Promise.reject(new Error('no IndexedDB')));
+    start();
+    expect(prepare).toHaveBeenCalledOnce();
+    ready();
+    await flush();
+    expect(log.at(-1)).toBe('hide splash');
   });
 
   it.each([

@@ -1,14 +1,18 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APP_CONSOLE } from './platform/app-console';
 import { BACKGROUND_MODE } from './platform/background-mode';
+import { PROTECTED_STORE } from './platform/key-value-store';
 import { PLATFORM_READY } from './platform/platform-ready';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { isDatabaseInUse, SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
 import { STATUS_BAR } from './platform/status-bar';
+import { AlertService } from './services/alert.service';
 import { DatabaseService } from './services/database.service';
-import { Toasts } from './services/toasts';
+import { ToastService } from './services/toast.service';
+import { whenIdle } from './when-idle';
 
 const IN_ANOTHER_TAB =
   'La aplicación ya está abierta en otra pestaña. Mientras siga abierta allí, aquí no se pueden guardar marcajes.';
@@ -33,11 +37,16 @@ export class AppComponent implements OnInit {
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly sqlDatabases = inject(SQL_DATABASE_FACTORY);
   private readonly database = inject(DatabaseService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly console = inject(APP_CONSOLE);
+  private readonly alerts = inject(AlertService);
+  private readonly protectedStore = inject(PROTECTED_STORE, { optional: true });
 
   ngOnInit(): void {
+    // The credentials' store opens while the first screen is built, not at the first stored read.
+    void this.protectedStore?.prepare?.();
     this.initializeApp();
+    this.preloadOverlaysWhenIdle();
     // A reload is an app start: whatever URL the page was loaded with, begin at the empty path.
     void this.router.navigateByUrl('/', { replaceUrl: true });
   }
@@ -79,6 +88,18 @@ export class AppComponent implements OnInit {
     this.database.openWhenFree(() => this.openDatabase());
     this.attempt(() => this.splashScreen.hide());
     void this.toasts.presentClosable(IN_ANOTHER_TAB);
+  }
+
+  /** The toast and the dialog come after the first screen, so the first punch does not wait for them. */
+  private preloadOverlaysWhenIdle(): void {
+    const subscription = this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      subscription.unsubscribe();
+      void whenIdle().then(() => {
+        this.toasts.preload();
+        this.alerts.preload();
+      });
+    });
   }
 
   /** A step whose failure is logged and does not hold up the steps after it. */

@@ -1,31 +1,75 @@
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import {
-  PreloadAllModules,
+  ApplicationConfig,
+  ApplicationRef,
+  EnvironmentProviders,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import {
   provideRouter,
   RouteReuseStrategy,
   withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+import { from } from 'rxjs';
 import { routes } from './app.routes';
+import { busyEnter, busyLeave } from './busy-overlay-animation';
 import { providePlatform } from './platform/platform.providers';
+import { IdlePreloading } from './idle-preloading';
+import { whenIdle } from './when-idle';
+
+/**
+ * Ionic's set-up, with only what the app uses: the configuration, the custom elements' start and the
+ * outlet's input binding. The modal and popover controllers are left out (the app shows neither).
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideComponentInputBinding(),
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
+
+/** The worker (and everything it prefetches) waits until the app is stable and the phone idle. */
+function swRegistration(): SwRegistrationOptions {
+  const appRef = inject(ApplicationRef);
+  return {
+    enabled: !isDevMode(),
+    registrationStrategy: () =>
+      from(
+        Promise.race([
+          appRef.whenStable().then(() => whenIdle(5000)),
+          new Promise<void>((resolve) => setTimeout(resolve, 30_000)),
+        ]),
+      ),
+  };
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The only back-button behaviour is the login screen's own handler.
-    provideIonicAngular({ hardwareBackButton: false }),
+    provideIonic({ hardwareBackButton: false, loadingEnter: busyEnter, loadingLeave: busyLeave }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // AppComponent starts routing itself, always from the empty path.
-    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerImmediately',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    { provide: SwRegistrationOptions, useFactory: swRegistration },
   ],
 };

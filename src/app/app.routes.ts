@@ -1,13 +1,19 @@
 import { Routes } from '@angular/router';
+import { PRELOAD_FIRST } from './idle-preloading';
+import { HomePage } from './configuration/home.page';
+import { LoginPage } from './login/login.page';
 
+// The two screens a start can show come with the app; the others are loaded when first needed
+// (and preloaded in the background once the first screen is up).
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'configuration', component: HomePage },
+  { path: 'login', component: LoginPage },
   {
-    path: 'configuration',
-    loadComponent: () => import('./configuration/home.page').then((m) => m.HomePage),
+    path: 'main',
+    loadComponent: () => import('./main/main.page').then((m) => m.MainPage),
+    data: { [PRELOAD_FIRST]: true },
   },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
-  { path: 'main', loadComponent: () => import('./main/main.page').then((m) => m.MainPage) },
   {
     path: 'history',
     loadComponent: () => import('./main/history/history.page').then((m) => m.HistoryPage),

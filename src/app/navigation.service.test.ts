@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { NavigationService } from './navigation.service';
 
 @Component({ template: '' })
@@ -55,5 +56,27 @@ describe('NavigationService', () => {
     await navigation.navigate('main', { sessionRef: 'ref-1' });
     await navigation.navigate('login', undefined, { replaceUrl: true });
     expect(TestBed.inject(Router).lastSuccessfulNavigation()?.extras.replaceUrl).toBe(true);
+  });
+
+  it.each([
+    [{ animated: false }, [['forward', false], 'navigate /main']],
+    [{}, ['navigate /main']],
+  ])('with %j, asks the screen stack for no transition only when told', async (options, calls) => {
+    const log: unknown[] = [];
+    const navController = TestBed.inject(NavController);
+    vi.spyOn(navController, 'setDirection').mockImplementation((direction, animated) => {
+      log.push([direction, animated]);
+    });
+    const router = TestBed.inject(Router);
+    const navigate = router.navigate.bind(router);
+    vi.spyOn(router, 'navigate').mockImplementation((commands, extras) => {
+      log.push(`navigate ${commands.join('')}`);
+      return navigate(commands, extras);
+    });
+
+    await navigation.navigate('main', { sessionRef: 'ref-1' }, options);
+
+    expect(log).toEqual(calls);
+    expect(navigation.params()).toEqual({ sessionRef: 'ref-1' });
   });
 });

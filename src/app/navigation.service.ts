@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 
 export type AppRoute = 'login' | 'configuration' | 'main' | 'history' | 'about';
 
@@ -23,13 +24,19 @@ const PARAM_KEYS = ['idAsp', 'sessionRef'] as const;
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
 
-  /** `replaceUrl` puts the new screen in the place of the current history entry instead of adding one. */
+  /**
+   * `replaceUrl` puts the new screen in the place of the current history entry instead of adding one.
+   * `animated: false` is for a move the app makes by itself (a stored login resuming): the screen
+   * appears without a page transition. The stack rule is the same either way.
+   */
   navigate(
     route: AppRoute,
     params?: NavigationParams,
-    options: { replaceUrl?: boolean } = {},
+    options: { replaceUrl?: boolean; animated?: boolean } = {},
   ): Promise<boolean> {
+    if (options.animated === false) this.injector.get(NavController).setDirection('forward', false);
     const state = params ? pickParams(params) : undefined;
     return this.router.navigate(['/' + route], {
       ...(state ? { state } : {}),

@@ -17,10 +17,13 @@ export class SessionService {
   private readonly navigation = inject(NavigationService);
   private live?: { readonly ref: string; context: SessionContext };
 
-  /** A new login's context replaces any earlier one, and the punch screen opens with it. */
-  openMain(context: SessionContext): Promise<boolean> {
+  /**
+   * A new login's context replaces any earlier one, and the punch screen opens with it; a stored login
+   * resuming opens it with `animated: false`, since the app moves there by itself.
+   */
+  openMain(context: SessionContext, options: { animated?: boolean } = {}): Promise<boolean> {
     this.live = { ref: newReference(), context: toSessionContext(context) };
-    return this.navigate('main');
+    return this.navigate('main', options);
   }
 
   /**
@@ -40,9 +43,9 @@ export class SessionService {
   }
 
   /** Opens a logged-in screen with the live context; without one, the login screen decides. */
-  navigate(route: SessionRoute): Promise<boolean> {
+  navigate(route: SessionRoute, options: { animated?: boolean } = {}): Promise<boolean> {
     if (!this.live) return this.toLogin();
-    return this.navigation.navigate(route, { sessionRef: this.live.ref });
+    return this.navigation.navigate(route, { sessionRef: this.live.ref }, options);
   }
 
   returnToMain(): Promise<boolean> {

@@ -5,7 +5,7 @@ import { SessionContext } from '../session-context';
 import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
 import { LoadingService } from '../services/loading.service';
 import { OrganisationChangeService } from '../services/organisation-change.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 import { HomePage } from './home.page';
 
 function setUp(params: SessionContext = {}) {
@@ -29,7 +29,7 @@ function setUp(params: SessionContext = {}) {
       provideIonicAngular(),
       { provide: NavigationService, useValue: navigation },
       { provide: LoadingService, useValue: loading },
-      { provide: Toasts, useValue: toasts },
+      { provide: ToastService, useValue: toasts },
       { provide: ClientVerificationService, useValue: verification },
       { provide: OrganisationChangeService, useValue: organisationChange },
     ],

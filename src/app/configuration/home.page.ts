@@ -1,20 +1,18 @@
 import { AppFooterComponent } from '../app-footer.component';
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  ViewDidEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter } from '@ionic/angular';
 import { NavigationService } from '../navigation.service';
 import { isPresent } from '../session-context';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { LoadingService } from '../services/loading.service';
 import { OrganisationChangeService } from '../services/organisation-change.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 
 const ID_ASP_MAX_LENGTH = 5;
 
@@ -32,7 +30,7 @@ interface EditableField {
 export class HomePage implements ViewDidEnter {
   private readonly navigation = inject(NavigationService);
   private readonly loading = inject(LoadingService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly verification = inject(ClientVerificationService);
   private readonly organisationChange = inject(OrganisationChangeService);
 

@@ -10,7 +10,7 @@ import { ClientVerificationService, SiteHooks } from '../services/client-verific
 import { DataService, StoredKey } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
 import { LoginPage } from './login.page';
 
@@ -121,7 +121,7 @@ function setUp(options: Options = {}) {
       { provide: NavigationService, useValue: navigation },
       { provide: SessionService, useValue: new FakeSessionService(undefined, log) },
       { provide: LoadingService, useValue: loading },
-      { provide: Toasts, useValue: toasts },
+      { provide: ToastService, useValue: toasts },
       { provide: ClientVerificationService, useValue: verification },
       { provide: RestApiService, useValue: restApi },
       { provide: TrackUploadService, useValue: trackUpload },
@@ -297,6 +297,9 @@ describe('LoginPage entry', () => {
     const { fixture, page, menu, log } = setUp({ stored: { ...COMPLETE_LOGIN, pass: undefined } });
     await enter(fixture);
     expect(menu.enable).toHaveBeenCalledWith(true, 'loginMenu');
+    // The menu is built once the screen is shown and the thread idle.
+    await page.buildMenuWhenIdle();
+    await render(fixture);
     log.length = 0;
 
     const item = Array.from<HTMLElement>(
@@ -309,6 +312,32 @@ describe('LoginPage entry', () => {
     expect(log).toEqual(['dismiss', 'navigate configuration {"idAsp":"12345"}']);
     expect(page.idAsp).toBe('12345');
   });
+
+  it.each([
+    ['still shows the login screen', '/login', 1],
+    ['has already gone on to another screen (a stored login resuming)', '/main', 0],
+  ])(
+    'builds its side menu, off while another screen is shown, only when at idle it %s',
+    async (_label, url, menus) => {
+      const { fixture, page } = setUp({ stored: { idAsp: '12345' }, url });
+      await enter(fixture);
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu')).toHaveLength(0);
+
+      await page.buildMenuWhenIdle();
+      await render(fixture);
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu')).toHaveLength(
+        menus,
+      );
+      if (!menus) return;
+      const ionMenu = (fixture.nativeElement as HTMLElement).querySelector(
+        'ion-menu',
+      ) as HTMLIonMenuElement;
+      expect(ionMenu.disabled).toBe(false);
+      page.ionViewWillLeave();
+      await render(fixture);
+      expect(ionMenu.disabled).toBe(true);
+    },
+  );
 
   it('switches its side menu off when it is left and on again when it is about to be entered', async () => {
     const { fixture, page, menu } = setUp({ stored: { idAsp: '12345' } });

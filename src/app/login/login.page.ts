@@ -1,24 +1,17 @@
 import { AppFooterComponent } from '../app-footer.component';
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  ViewDidEnter,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular';
+import { NgComponentOutlet } from '@angular/common';
+import { Component, computed, inject, OnInit, signal, Type } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, settingsOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -30,8 +23,9 @@ import { ClientVerificationService } from '../services/client-verification.servi
 import { DataService } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 import { TrackUploadService } from '../services/track-upload.service';
+import { whenIdle } from '../when-idle';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
 
 const CREDENTIAL_MAX_LENGTH = 255;
@@ -46,12 +40,9 @@ interface EditableField {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
-    IonMenu,
+    NgComponentOutlet,
     IonContent,
-    IonList,
-    IonItem,
     IonIcon,
-    IonLabel,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -70,7 +61,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   private readonly verification = inject(ClientVerificationService);
   private readonly trackUpload = inject(TrackUploadService);
   private readonly loading = inject(LoadingService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly menu = inject(MenuController);
   private readonly backButton = inject(HARDWARE_BACK_BUTTON);
 
@@ -91,6 +82,17 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   session?: string;
   persistentToken?: string;
   private reconnectUploadRegistered = false;
+  /** The side menu, loaded once this screen has been entered and is still shown when the thread is idle. */
+  protected readonly menuComponent = signal<Type<unknown> | undefined>(undefined);
+  /** On only while this screen is the current one (see `disableMenu`), also when it is built late. */
+  private readonly menuOn = signal(false);
+  protected readonly menuInputs = computed(() => ({
+    on: this.menuOn(),
+    openConfiguration: () => this.openConfiguration(),
+  }));
+  private menuRequested = false;
+  /** The form is built once a binding is known to be stored: a first start goes on to the configuration screen. */
+  protected readonly formBuilt = signal(false);
 
   constructor() {
     addIcons({ eye, eyeOff, settingsOutline });
@@ -101,15 +103,34 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   ionViewWillEnter(): void {
+    this.menuOn.set(true);
     this.enableMenu();
   }
 
   ionViewDidEnter(): void {
     void this.runEntryFlow();
+    void this.buildMenuWhenIdle();
   }
 
   ionViewWillLeave(): void {
+    this.menuOn.set(false);
     this.disableMenu();
+  }
+
+  /** Not built at once: a start that goes on to another screen (a stored login resuming) never needs it. */
+  async buildMenuWhenIdle(): Promise<void> {
+    if (this.menuRequested) return;
+    this.menuRequested = true;
+    await whenIdle();
+    if (this.navigation.currentUrl() !== '/login') {
+      this.menuRequested = false;
+      return;
+    }
+    // Not loaded (offline before the app was cached): the next entry tries again.
+    await import('./login-menu.component').then(
+      (m) => this.menuComponent.set(m.LoginMenuComponent),
+      () => (this.menuRequested = false),
+    );
   }
 
   /** Decides where the user goes: configuration, straight to the punch screen, or this form. */
@@ -121,6 +142,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       void this.navigation.navigate('configuration', { idAsp: '' });
       return;
     }
+    this.formBuilt.set(true);
     await this.verification.run('login', this.idAsp, {
       setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
       proceed: () => this.loadAllData(),
@@ -158,7 +180,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       show_history: await this.data.getStoredData('show_history'),
     };
     void this.loading.dismissLoading();
-    void this.sessions.openMain(context);
+    void this.sessions.openMain(context, { animated: false });
   }
 
   /** Runs when the form is submitted. */

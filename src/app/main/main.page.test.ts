@@ -15,7 +15,7 @@ import { DatabaseService } from '../services/database.service';
 import { LoadingService } from '../services/loading.service';
 import { formatLocalDateTime } from '../services/local-date-time';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { Toasts } from '../services/toasts';
+import { ToastService } from '../services/toast.service';
 import { Track } from '../services/track';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
 import { MainPage } from './main.page';
@@ -145,7 +145,7 @@ function setUp(options: Options = {}) {
       { provide: ClientVerificationService, useValue: verification },
       { provide: TrackUploadService, useValue: trackUpload },
       { provide: LoadingService, useValue: recordingLoading(log) },
-      { provide: Toasts, useValue: recordingToasts(log) },
+      { provide: ToastService, useValue: recordingToasts(log) },
       { provide: AlertService, useValue: alertService },
       { provide: AlertController, useValue: alertController },
       { provide: MenuController, useValue: menu },

@@ -58,6 +58,26 @@ describe('WebProtectedStore', () => {
     },
   );
 
+  it('prepares without creating a key, and a prepared store still reads what another one wrote', async () => {
+    await store.prepare();
+    expect(vault.key).toBeUndefined();
+
+    await store.set({ key: 'pass', value: 'hunter2' });
+    const later = storeOver(vault);
+    await later.prepare();
+    await expect(later.get({ key: 'pass' })).resolves.toEqual({ value: 'hunter2' });
+  });
+
+  it('prepares without rejecting when the vault fails, and remembers nothing of the failure', async () => {
+    const loadKey = vault.loadKey.bind(vault);
+    vault.loadKey = () => Promise.reject(new Error('no IndexedDB'));
+    await expect(store.prepare()).resolves.toBeUndefined();
+
+    vault.loadKey = loadKey;
+    await store.set({ key: 'pass', value: 'hunter2' });
+    await expect(store.get({ key: 'pass' })).resolves.toEqual({ value: 'hunter2' });
+  });
+
   it('reads a key never written, or removed, as null', async () => {
     await expect(store.get({ key: 'pass' })).resolves.toEqual({ value: null });
     await store.set({ key: 'pass', value: 'hunter2' });

@@ -78,6 +78,13 @@ export class WebProtectedStore implements KeyValueStore {
     return this.vault.remove(options.key);
   }
 
+  /** Opens the vault and takes its key, if there is one, ahead of the first read. Creates nothing. */
+  async prepare(): Promise<void> {
+    if (this.key) return;
+    const kept = await this.vault.loadKey().catch(() => undefined);
+    if (kept && !this.key) this.key = Promise.resolve(kept);
+  }
+
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
       // Let a later call try again rather than remember the failure.

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { APP_CONSOLE } from '../platform/app-console';
 
 export interface ClosingRecord {
@@ -9,16 +9,25 @@ export interface ClosingRecord {
 /*
  * The confirmation dialog: "Cancelar" closes it with false, "Aceptar" with true, any other way of
  * closing (backdrop, escape) with no value. Callers treat only `data === true` as confirmed. It never
- * rejects: a dialog that cannot be shown is logged and counts as not confirmed.
+ * rejects: a dialog that cannot be shown is logged and counts as not confirmed. The toolkit's dialog is
+ * loaded with the first question.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly console = inject(APP_CONSOLE);
+  private controller?: Promise<AlertController>;
+
+  /** Loads the toolkit's dialog ahead of the first question; a failure is left to that question. */
+  preload(): void {
+    void this.alertController().catch(() => undefined);
+  }
 
   async presentAlert(message: string): Promise<ClosingRecord> {
     try {
-      const alert = await this.alertController.create({
+      const alert = await (
+        await this.alertController()
+      ).create({
         header: 'Información',
         subHeader: '',
         message,
@@ -52,5 +61,17 @@ export class AlertService {
       this.console.error('The confirmation dialog could not be shown:', error);
       return {};
     }
+  }
+
+  private alertController(): Promise<AlertController> {
+    this.controller ??= import('@ionic/angular/alert-controller').then(
+      (m) => this.injector.get(m.AlertController),
+      (error: unknown) => {
+        // A later question tries again (the chunk may not have arrived the first time).
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }

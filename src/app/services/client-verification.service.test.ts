@@ -9,7 +9,7 @@ import {
 import { DataService, StoredKey } from './data.service';
 import { LoadingService } from './loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
-import { Toasts } from './toasts';
+import { ToastService } from './toast.service';
 
 const NOW = new Date(2026, 11, 22, 10, 0, 0);
 const STAMP = '2026-12-22 10:00:00';
@@ -99,7 +99,7 @@ describe('ClientVerificationService', () => {
           useValue: { dismissLoading: async () => void log.push('dismiss') },
         },
         {
-          provide: Toasts,
+          provide: ToastService,
           useValue: {
             // The toast exists only a little later; what follows it must wait for that.
             presentClosable: async (message: string) => {
@@ -385,7 +385,7 @@ describe('ClientVerificationService', () => {
   });
 
   it('a toast that cannot be shown still lets the busy indicator go', async () => {
-    TestBed.inject(Toasts).presentClosable = () => Promise.reject(new Error('no overlay'));
+    TestBed.inject(ToastService).presentClosable = () => Promise.reject(new Error('no overlay'));
     reply = REPLIES.otherCode;
     await service.run('configuration', '123', {});
     expect(log).toEqual(['getPodInfo 123', 'dismiss']);

@@ -5,7 +5,7 @@ import { DataService } from './data.service';
 import { LoadingService } from './loading.service';
 import { formatLocalDateTime, parseLocalDateTime } from './local-date-time';
 import { RequestError, ResponseEnvelope, RestApiService, member } from './rest-api.service';
-import { Toasts } from './toasts';
+import { ToastService } from './toast.service';
 
 export type VerificationSite = 'configuration' | 'login' | 'about' | 'punch';
 
@@ -70,7 +70,7 @@ export class ClientVerificationService {
   private readonly restApi = inject(RestApiService);
   private readonly data = inject(DataService);
   private readonly loading = inject(LoadingService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly console = inject(APP_CONSOLE);
 
   // Named steps, so that the site table reads like the behaviour it encodes.

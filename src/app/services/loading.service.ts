@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_CONSOLE } from '../platform/app-console';
 import { revealScreenIfUncovered } from './overlay-accessibility';
 

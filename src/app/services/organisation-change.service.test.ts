@@ -9,7 +9,7 @@ import { LoadingService } from './loading.service';
 import { OrganisationChangeService } from './organisation-change.service';
 import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
 import { MemorySqlDatabase } from './testing/memory-sql-database';
-import { Toasts } from './toasts';
+import { ToastService } from './toast.service';
 import { Track } from './track';
 
 const LOGGED_IN: Partial<Record<StoredKey, string>> = {
@@ -102,7 +102,7 @@ describe('OrganisationChangeService', () => {
           },
         },
         {
-          provide: Toasts,
+          provide: ToastService,
           useValue: { presentClosable: async (message: string) => void toasts.push(message) },
         },
         {

@@ -5,7 +5,7 @@ import { AlertService } from './alert.service';
 import { DataService } from './data.service';
 import { DatabaseService } from './database.service';
 import { LoadingService } from './loading.service';
-import { Toasts } from './toasts';
+import { ToastService } from './toast.service';
 import { Track } from './track';
 import { TrackUploadService } from './track-upload.service';
 
@@ -26,7 +26,7 @@ export class OrganisationChangeService {
   private readonly database = inject(DatabaseService);
   private readonly trackUpload = inject(TrackUploadService);
   private readonly alerts = inject(AlertService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly console = inject(APP_CONSOLE);
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingService } from './loading.service';
 import { SendPendingService, sendReportText } from './send-pending.service';
-import { Toasts } from './toasts';
+import { ToastService } from './toast.service';
 import { TrackUploadService, UploadReport } from './track-upload.service';
 
 const report = (queued: number | null, posted: number, accepted: number, unanswered = 0) =>
@@ -49,7 +49,7 @@ describe('SendPendingService', () => {
           },
         },
         {
-          provide: Toasts,
+          provide: ToastService,
           useValue: {
             presentClosable: async (text: string) => void log.push(`toast ${text}`),
             presentTimed: async (text: string, ms: number) => void log.push(`timed ${text} ${ms}`),

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingService } from './loading.service';
-import { Toasts } from './toasts';
+import { ToastService } from './toast.service';
 import { ConnectionValues, TrackUploadService, UploadReport } from './track-upload.service';
 
 const BUSY_TEXT = 'Enviando marcajes ....';
@@ -16,7 +16,7 @@ const DONE_TOAST_MS = 4000;
 export class SendPendingService {
   private readonly trackUpload = inject(TrackUploadService);
   private readonly loading = inject(LoadingService);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
 
   /**
    * The user's "send now". Resolves once the busy indicator is closed and the toast is up; the

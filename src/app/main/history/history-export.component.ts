@@ -6,7 +6,7 @@ import { downloadOutline } from 'ionicons/icons';
 import { APP_CONSOLE } from '../../platform/app-console';
 import { FILE_SHARE } from '../../platform/file-share';
 import { formatLocalDateTime } from '../../services/local-date-time';
-import { Toasts } from '../../services/toasts';
+import { ToastService } from '../../services/toast.service';
 import { CSV_TYPE, CsvCard, csvPosition, historyCsv } from './history-csv';
 
 /** One member of the history answer's track list, as the back end sends it. */
@@ -32,7 +32,7 @@ export interface ExportedEntry {
 })
 export class HistoryExportComponent {
   private readonly fileShare = inject(FILE_SHARE);
-  private readonly toasts = inject(Toasts);
+  private readonly toasts = inject(ToastService);
   private readonly console = inject(APP_CONSOLE);
 
   /** The history entries in the screen's order. */

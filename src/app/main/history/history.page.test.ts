@@ -7,7 +7,7 @@ import { SessionService } from '../../session.service';
 import { FakeSessionService } from '../../testing/fake-session.service';
 import { LoadingService } from '../../services/loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from '../../services/rest-api.service';
-import { Toasts } from '../../services/toasts';
+import { ToastService } from '../../services/toast.service';
 import { HistoryPage } from './history.page';
 
 const CONTEXT: SessionContext = {
@@ -56,7 +56,7 @@ function setUp(options: { context?: SessionContext | null; mapBaseUrl?: string }
       { provide: RestApiService, useValue: restApi },
       { provide: SessionService, useValue: sessions },
       { provide: LoadingService, useValue: loading },
-      { provide: Toasts, useValue: toasts },
+      { provide: ToastService, useValue: toasts },
       { provide: DEPLOYMENT_SETTINGS, useValue: settings },
     ],
   });

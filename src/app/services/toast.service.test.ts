@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular, ToastController } from '@ionic/angular';
 import { APP_CONSOLE } from '../platform/app-console';
-import { Toasts } from './toasts';
+import { ToastService } from './toast.service';
 
-describe('Toasts', () => {
+describe('ToastService', () => {
   let log: string[];
   let errorLines: unknown[];
   let controller: { create: (options: unknown) => Promise<{ present: () => Promise<void> }> };
@@ -32,18 +32,18 @@ describe('Toasts', () => {
   it.each([
     [
       'closable',
-      (toasts: Toasts) => toasts.presentClosable('Cliente no activo'),
+      (toasts: ToastService) => toasts.presentClosable('Cliente no activo'),
       { message: 'Cliente no activo', buttons: [{ text: 'Cerrar', role: 'cancel' }] },
     ],
     [
       'timed',
-      (toasts: Toasts) => toasts.presentTimed('Pulse de nuevo para salir', 2000),
+      (toasts: ToastService) => toasts.presentTimed('Pulse de nuevo para salir', 2000),
       { message: 'Pulse de nuevo para salir', duration: 2000 },
     ],
   ])(
     'a %s toast resolves once it is created and presenting, without waiting for it',
     async (_label, show, options) => {
-      await show(TestBed.inject(Toasts));
+      await show(TestBed.inject(ToastService));
       expect(log).toEqual(['create ' + JSON.stringify(options), 'present']);
     },
   );
@@ -65,7 +65,7 @@ describe('Toasts', () => {
     async (_label, breakIt) => {
       breakIt();
       await expect(
-        TestBed.inject(Toasts).presentClosable('Verifique su conexión a internet'),
+        TestBed.inject(ToastService).presentClosable('Verifique su conexión a internet'),
       ).resolves.toBeUndefined();
       await Promise.resolve();
       expect(errorLines).toHaveLength(1);
@@ -73,7 +73,7 @@ describe('Toasts', () => {
   );
 });
 
-describe("Toasts with the toolkit's own toast", () => {
+describe("ToastService with the toolkit's own toast", () => {
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
   const shown = () =>
     [...document.querySelectorAll('ion-toast')].filter(
@@ -84,7 +84,7 @@ describe("Toasts with the toolkit's own toast", () => {
 
   it('a closable toast stays up, with "Cerrar" as its only button, until that is pressed', async () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
-    await TestBed.inject(Toasts).presentClosable('Cliente no activo');
+    await TestBed.inject(ToastService).presentClosable('Cliente no activo');
     await settle();
     await settle();
     const [toast] = shown();
