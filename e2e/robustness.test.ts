@@ -9,6 +9,7 @@ import {
   currentPage,
   eventually,
   expect,
+  fillAfterEntry,
   login,
   punch,
   punchButton,
@@ -96,7 +97,12 @@ const SITES: readonly Site[] = [
       await page.goto('/');
       await expect(page).toHaveURL(/\/configuration$/);
       await settle(page);
-      await currentPage(page).getByLabel('Identificador Cliente', { exact: true }).fill(DEMO.idAsp);
+      await fillAfterEntry(
+        page,
+        currentPage(page).getByLabel('Identificador Cliente', { exact: true }),
+        DEMO.idAsp,
+        currentPage(page).getByRole('button', { name: 'Verificar Identificador' }),
+      );
     },
     drive: (page) =>
       currentPage(page).getByRole('button', { name: 'Verificar Identificador' }).click(),

@@ -1,5 +1,5 @@
 import { AppFooterComponent } from '../app-footer.component';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -34,6 +34,8 @@ export class HomePage implements ViewDidEnter {
   private readonly verification = inject(ClientVerificationService);
   private readonly organisationChange = inject(OrganisationChangeService);
 
+  private readonly field = viewChild(IonInput);
+
   protected readonly idAspMaxLength = ID_ASP_MAX_LENGTH;
   /** The text of the identifier field. */
   readonly idAsp = signal('');
@@ -49,7 +51,12 @@ export class HomePage implements ViewDidEnter {
   /** Each entry shows the identifier the login screen holds; what was typed on an earlier visit is dropped. */
   runEntrySteps(): void {
     void this.loading.presentLoading('Cargando datos ....');
-    this.idAsp.set(this.navigation.params().idAsp ?? '');
+    const idAsp = this.navigation.params().idAsp ?? '';
+    this.idAsp.set(idAsp);
+    // Typing that lands in the same rendering pass leaves the binding unchanged but the text in the
+    // field: write the field too, so it never shows what the button does not act on.
+    const field = this.field();
+    if (field && field.value !== idAsp) field.value = idAsp;
     // Dismissed at once: the indicator closes itself as soon as its presentation ends.
     void this.loading.dismissLoading();
   }
