@@ -99,6 +99,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly geolocation = inject(GEOLOCATION);
   private readonly console = inject(APP_CONSOLE);
+  /** Whether the entry steps have run at least once. */
+  private entryStarted = false;
 
   idAsp?: string;
   /** Replaced by every directory answer with errorCode "200" during a punch. */
@@ -137,6 +139,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
 
   /** Resolves once the last track and the device values have arrived or failed. */
   async runEntrySteps(): Promise<void> {
+    this.entryStarted = true;
     const lastTrack = this.readLastTrack();
     this.readSessionContext();
     await Promise.all([lastTrack, this.readDeviceValues()]);
@@ -150,8 +153,15 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
     this.outColor.set(colours.outColor);
   }
 
-  /** The punch flow of one button: verification, repeat check, reason, track. */
-  loadTrackType(direction: Direction): Promise<void> {
+  /**
+   * The punch flow of one button: verification, repeat check, reason, track. A screen can be shown
+   * without having been entered (its page transition failed, say): its entry steps run first then,
+   * so that no track is queued without the user it belongs to, which the back end would refuse.
+   */
+  async loadTrackType(direction: Direction): Promise<void> {
+    if (!this.entryStarted) await this.runEntrySteps();
+    // Without a session the entry steps have already sent the user to the login screen.
+    if (!this.hasSession()) return;
     return this.verification.run('punch', this.idAsp ?? '', {
       setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
       proceed: () => this.checkRepeat(direction),
@@ -330,9 +340,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
     this.session = params.session;
     this.persistentToken = params.persistent_token;
     this.userId = params.userId;
-    if (
-      ![this.idAsp, this.apiUrl, this.session, this.persistentToken, this.userId].every(isPresent)
-    ) {
+    if (!this.hasSession()) {
       void this.navigate('login');
       return;
     }
@@ -340,6 +348,13 @@ export class MainPage implements ViewWillEnter, ViewDidEnter {
     this.email.set(params.userEmail);
     this.showHistory = params.show_history;
     this.hiddenHistory.set(this.showHistory !== '1');
+  }
+
+  /** The five values a punch needs. */
+  private hasSession(): boolean {
+    return [this.idAsp, this.apiUrl, this.session, this.persistentToken, this.userId].every(
+      isPresent,
+    );
   }
 
   /** Each value stays as the last entry left it when its request fails. */
