@@ -380,11 +380,25 @@ test.describe('restarts and lost coverage', () => {
       for (let i = 0; i < count; i++, punches++)
         await spacing.press(phone.page, punches % 2 === 0 ? 'Salida' : 'Entrada');
     };
-    /** A reload needs the network: the app shell is not cached while service workers are blocked. */
+    /**
+     * A reload needs the network: the app shell is not cached while service workers are blocked.
+     * The reloaded page starts at the address it had, so the reload has ended only once the app has
+     * been back to the login screen, signed in again and entered the punch screen (which shows the
+     * user's name). Going offline earlier would take away the page transition's code on the way.
+     */
     const reload = async () => {
       await phone.context.setOffline(false);
+      const backAtLogin = phone.page.waitForURL(/\/login$/);
       await phone.page.reload();
+      await backAtLogin;
       await expect(phone.page).toHaveURL(/\/main$/);
+      await entered();
+    };
+    /** The punch screen has run its entry steps: its session (the user's name) is on screen. */
+    const entered = async () => {
+      await expect(currentPage(phone.page).getByLabel('Usuario/a', { exact: true })).toHaveValue(
+        'Ana Demo',
+      );
       await settle(phone.page);
     };
     try {
@@ -400,7 +414,7 @@ test.describe('restarts and lost coverage', () => {
       await holdPosts(phone.context);
       await phone.page.goto('/');
       await expect(phone.page).toHaveURL(/\/main$/);
-      await settle(phone.page);
+      await entered();
       await punchOffline(12);
       await reload();
       await punchOffline(11);
@@ -482,6 +496,36 @@ test.describe('restarts and lost coverage', () => {
       await phone.context.close().catch(() => undefined);
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+
+  test('a punch screen shown without its page transition still queues the punch with its user', async ({
+    page,
+    server,
+  }) => {
+    await configure(page);
+    await login(page);
+    // The page transition's code is a chunk of its own, loaded by the first transition after a start.
+    await page.route('**/chunk-*.js', async (route) => {
+      const response = await route.fetch();
+      if (/export\{\w+ as mdTransitionAnimation\}/.test(await response.text()))
+        await route.abort('internetdisconnected');
+      else await route.fulfill({ response });
+    });
+    const transitionFailed = page.waitForEvent('console', (message) =>
+      message.text().includes('Failed to fetch dynamically imported module'),
+    );
+    const backAtLogin = page.waitForURL(/\/login$/);
+    await page.reload();
+    await backAtLogin;
+    await expect(page).toHaveURL(/\/main$/);
+    await transitionFailed;
+    await punch(page, 'Salida');
+
+    const [track] = await eventually(
+      () => server.tracks(),
+      (t) => t.length === 1,
+    );
+    expect(track).toMatchObject({ tipoMarcaje: 'SAL', idUsuario: '1001' });
   });
 
   test('with location refused, tracks go without a position and nothing is shown about it', async ({

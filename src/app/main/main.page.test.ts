@@ -550,6 +550,29 @@ describe('MainPage punch', () => {
     expect(inserted.map((track) => track.codTipoMarcaje)).toEqual(['']);
   });
 
+  it('a press on a screen shown without its entry reads the session and the device first', async () => {
+    const { fixture, page, inserted, log } = setUp();
+    await render(fixture);
+
+    await page.loadTrackType('SAL');
+
+    expect(inserted).toHaveLength(1);
+    expect(inserted[0]).toMatchObject({ idUsuario: '42', imei: 'device-1', versionAPP: '1.0.0' });
+    expect(log.at(-1)).toBe(
+      `upload ${JSON.stringify({ apiUrl: 'https://api.example.test', idAsp: '12345', session: 'sess-1', persistentToken: 'tok-1' })}`,
+    );
+  });
+
+  it('a press on a screen shown without its entry, and without a session, queues nothing and goes to the login', async () => {
+    const { fixture, page, inserted, log } = setUp({ context: { ...CONTEXT, userId: undefined } });
+    await render(fixture);
+
+    await page.loadTrackType('ENT');
+
+    expect(inserted).toEqual([]);
+    expect(log).toEqual(['clear session', 'navigate login']);
+  });
+
   it('a verification that ends the punch sends nothing', async () => {
     const { fixture, page, log } = setUp({ verify: () => undefined });
     await enter(fixture);

@@ -87,6 +87,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly alertController = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly console = inject(APP_CONSOLE);
+  /** Whether the entry steps have run at least once. */
+  private entryStarted = false;
 
   /** The live context as this entry found it; its apiUrl is replaced by every verification answer. */
   private context: SessionContext = {};
@@ -122,6 +124,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   /** Resolves once the last track and the device values have arrived or failed. */
   async runEntrySteps(): Promise<void> {
+    this.entryStarted = true;
     const lastTrack = this.readLastTrack();
     this.readSessionContext();
     await Promise.all([lastTrack, this.deviceValues.refresh()]);
@@ -135,10 +138,15 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     this.outColor.set(colours.outColor);
   }
 
-  /** The punch flow of one button: verification, repeat check, reason, track. */
-  loadTrackType(direction: Direction): Promise<void> {
+  /**
+   * The punch flow of one button: verification, repeat check, reason, track. A screen can be shown
+   * without having been entered (its page transition failed, say): its entry steps run first then,
+   * so that no track is queued without the user it belongs to, which the back end would refuse.
+   */
+  async loadTrackType(direction: Direction): Promise<void> {
+    if (!this.entryStarted) await this.runEntrySteps();
     // A press while the screen hands over to the login screen, without a usable login, records nothing.
-    if (!isComplete(this.context)) return Promise.resolve();
+    if (!isComplete(this.context)) return;
     return this.verification.run('punch', this.context.idAsp ?? '', {
       setApiUrl: (apiUrl) => this.replaceApiUrl(apiUrl),
       proceed: () => this.checkRepeat(direction),
