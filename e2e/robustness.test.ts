@@ -503,8 +503,12 @@ test.describe('restarts and lost coverage', () => {
     server,
   }) => {
     await configure(page);
-    await login(page);
-    // The page transition's code is a chunk of its own, loaded by the first transition after a start.
+    // A start on the login form needs no page transition: its code is fetched by the first one, the
+    // login's move to the punch screen, and that fetch fails.
+    const backAtLogin = page.waitForURL(/\/login$/);
+    await page.reload();
+    await backAtLogin;
+    await expect(currentPage(page).getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
     await page.route('**/chunk-*.js', async (route) => {
       const response = await route.fetch();
       if (/export\{\w+ as mdTransitionAnimation\}/.test(await response.text()))
@@ -514,10 +518,7 @@ test.describe('restarts and lost coverage', () => {
     const transitionFailed = page.waitForEvent('console', (message) =>
       message.text().includes('Failed to fetch dynamically imported module'),
     );
-    const backAtLogin = page.waitForURL(/\/login$/);
-    await page.reload();
-    await backAtLogin;
-    await expect(page).toHaveURL(/\/main$/);
+    await login(page);
     await transitionFailed;
     await punch(page, 'Salida');
 
