@@ -13,13 +13,9 @@ import { ClientVerificationService } from '../services/client-verification.servi
 import { LoadingService } from '../services/loading.service';
 import { OrganisationChangeService } from '../services/organisation-change.service';
 import { ToastService } from '../services/toast.service';
+import { limitFieldText } from '../shared/field-text';
 
 const ID_ASP_MAX_LENGTH = 5;
-
-/** The field as the user edits it: Ionic hands us the host element, whose `value` feeds the native input. */
-interface EditableField {
-  value?: string | number | null;
-}
 
 @Component({
   selector: 'app-home',
@@ -67,15 +63,8 @@ export class HomePage implements ViewDidEnter {
     });
   }
 
-  /**
-   * The native maxlength stops typing and truncates pastes in the browser; cutting here as well
-   * keeps the field and the state at five characters whatever the input method did.
-   */
   protected editIdAsp(event: Event): void {
-    const field = event.target as EditableField;
-    const text = String(field.value ?? '').slice(0, ID_ASP_MAX_LENGTH);
-    if (field.value !== text) field.value = text;
-    this.idAsp.set(text);
+    this.idAsp.set(limitFieldText(event, ID_ASP_MAX_LENGTH));
   }
 
   /** Enter submits whatever the field holds, even while the button is disabled. */

@@ -22,18 +22,20 @@ import { SessionService } from '../session.service';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { DataService } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
-import { RequestError, ResponseEnvelope, RestApiService } from '../services/rest-api.service';
+import {
+  RequestError,
+  ResponseEnvelope,
+  RestApiService,
+  requestFailureMessage,
+} from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
 import { TrackUploadService } from '../services/track-upload.service';
+import { limitFieldText } from '../shared/field-text';
 import { whenIdle } from '../when-idle';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
 
 const CREDENTIAL_MAX_LENGTH = 255;
 const MENU_ID = 'loginMenu';
-
-interface EditableField {
-  value?: string | number | null;
-}
 
 @Component({
   selector: 'app-login',
@@ -230,11 +232,11 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   protected editUser(event: Event): void {
-    this.user.set(this.limitLength(event));
+    this.user.set(limitFieldText(event, CREDENTIAL_MAX_LENGTH));
   }
 
   protected editPass(event: Event): void {
-    this.pass.set(this.limitLength(event));
+    this.pass.set(limitFieldText(event, CREDENTIAL_MAX_LENGTH));
   }
 
   private registerBackHandler(): void {
@@ -315,25 +317,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   private async handleLoginFailure(error: RequestError): Promise<void> {
-    await this.toasts.presentClosable(loginFailureMessage(error));
+    await this.toasts.presentClosable(requestFailureMessage(error));
     void this.loading.dismissLoading();
   }
-
-  private limitLength(event: Event): string {
-    const field = event.target as EditableField;
-    const text = String(field.value ?? '').slice(0, CREDENTIAL_MAX_LENGTH);
-    if (field.value !== text) field.value = text;
-    return text;
-  }
-}
-
-/** The back end's own words when its reply says what went wrong, the HTTP client's otherwise. */
-function loginFailureMessage(error: RequestError | undefined): string {
-  const body: unknown = error?.error;
-  const envelope: ResponseEnvelope = body !== null && typeof body === 'object' ? body : {};
-  const hasCode =
-    envelope.errorCode !== undefined && envelope.errorCode !== null && envelope.errorCode !== '';
-  if (hasCode && typeof envelope.errorMessage === 'string' && envelope.errorMessage !== '')
-    return envelope.errorMessage;
-  return String(error?.message ?? '');
 }

@@ -21,6 +21,7 @@ import { SessionService } from '../../session.service';
 import { ClientVerificationService } from '../../services/client-verification.service';
 import { DataService } from '../../services/data.service';
 import { LoadingService } from '../../services/loading.service';
+import { errorMessage } from '../../shared/error-text';
 
 const APP_NAME = 'velquora';
 
@@ -171,7 +172,7 @@ export class AboutPage implements ViewDidEnter {
     const osVersion = this.device.getOsVersion().then(
       ({ osVersion }) => osVersion ?? '',
       (error: unknown) => {
-        this.console.error('Could not read the system version: ' + describe(error));
+        this.console.error('Could not read the system version: ' + errorMessage(error));
         return '';
       },
     );
@@ -191,11 +192,8 @@ export class AboutPage implements ViewDidEnter {
         ];
         for (const [field, value] of fill) field.set(value ?? '');
       },
-      (error: unknown) => this.console.error('Could not read the app version: ' + describe(error)),
+      (error: unknown) =>
+        this.console.error('Could not read the app version: ' + errorMessage(error)),
     );
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
