@@ -37,6 +37,7 @@ import { LoginAnswer, readLoginAnswer } from './login-answer';
 const CREDENTIAL_MAX_LENGTH = 255;
 const MENU_ID = 'loginMenu';
 
+/** The login screen: the user name and password form, and the start-up decision of where the user goes. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
@@ -110,7 +111,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   ionViewDidEnter(): void {
-    void this.runEntryFlow();
+    void this.runEntrySteps();
     void this.buildMenuWhenIdle();
   }
 
@@ -136,7 +137,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   /** Decides where the user goes: configuration, straight to the punch screen, or this form. */
-  async runEntryFlow(): Promise<void> {
+  async runEntrySteps(): Promise<void> {
     void this.loading.presentLoading('Cargando datos ....');
     this.idAsp = await this.data.getStoredData('idAsp');
     if (!isPresent(this.idAsp)) {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
-import { KEY_VALUE_STORE, KeyValueStore, PROTECTED_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, KeyValueStorePort, PROTECTED_STORE } from '../platform/key-value-store';
 import { SessionService } from '../session.service';
 import { errorNameAndMessage } from '../shared/error-text';
 
@@ -85,7 +85,7 @@ export class DataService {
   private enqueue<T>(
     key: StoredKey,
     operation: Operation,
-    run: (store: KeyValueStore) => Promise<T>,
+    run: (store: KeyValueStorePort) => Promise<T>,
     value?: string,
   ): Promise<T | undefined> {
     const store = PROTECTED_KEYS.has(key) ? this.protectedStore : this.store;

@@ -44,6 +44,7 @@ export function maskToken(token: string | null | undefined): string {
   return '*'.repeat(characters.length - 4) + characters.slice(-4).join('');
 }
 
+/** The about screen: the app and device versions, the bound client identifier and its re-verification. */
 @Component({
   selector: 'app-about',
   templateUrl: './about.page.html',
@@ -118,14 +119,14 @@ export class AboutPage implements ViewDidEnter {
   }
 
   ionViewDidEnter(): void {
-    this.runEntryFlow();
+    this.runEntrySteps();
   }
 
   /**
    * Takes the context, then fills the stamp and the other fields, each when its answer arrives. A
    * screen restored without a live context (after a logout or a reload) hands over to the login screen.
    */
-  runEntryFlow(): void {
+  runEntrySteps(): void {
     const context = this.sessions.current();
     if (!context) {
       void this.sessions.toLogin();

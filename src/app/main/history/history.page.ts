@@ -71,6 +71,7 @@ const BUSY_TEXT = 'Cargando histórico de marcajes ....';
 const DAYS = Array.from({ length: 31 }, (_, index) => index + 1);
 const MONTHS = MONTH_NAMES.map((name, index) => ({ value: index + 1, name }));
 
+/** The history screen: the user's punches for a chosen period, their total hours, the export and the punches still queued. */
 @Component({
   selector: 'app-history',
   templateUrl: './history.page.html',

@@ -17,13 +17,14 @@ import { limitFieldText } from '../shared/field-text';
 
 const ID_ASP_MAX_LENGTH = 5;
 
+/** The configuration screen: binds the phone to an employer by its client identifier, then hands over to the login screen. */
 @Component({
-  selector: 'app-home',
-  templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
+  selector: 'app-configuration',
+  templateUrl: './configuration.page.html',
+  styleUrl: './configuration.page.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, AppFooterComponent],
 })
-export class HomePage implements ViewDidEnter {
+export class ConfigurationPage implements ViewDidEnter {
   private readonly navigation = inject(NavigationService);
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(ToastService);
@@ -31,7 +32,6 @@ export class HomePage implements ViewDidEnter {
   private readonly organisationChange = inject(OrganisationChangeService);
 
   protected readonly idAspMaxLength = ID_ASP_MAX_LENGTH;
-  /** The text of the identifier field. */
   readonly idAsp = signal('');
   /** One to five digits, nothing else. */
   readonly idAspValid = computed(
