@@ -6,7 +6,7 @@ import { DataService } from './data.service';
 import { DatabaseService } from './database.service';
 import { LoadingService } from './loading.service';
 import { ToastService } from './toast.service';
-import { Track } from './track';
+import { Track } from '../domain/track';
 import { TrackUploadService } from './track-upload.service';
 import { errorMessage } from '../shared/error-text';
 

@@ -5,7 +5,7 @@ import { CONNECTIVITY } from '../platform/connectivity';
 import { DatabaseService } from './database.service';
 import { LoadingService } from './loading.service';
 import { RequestError, RestApiService } from './rest-api.service';
-import { TRACK_FIELDS, Track } from './track';
+import { TRACK_FIELDS, Track } from '../domain/track';
 import { errorMessage } from '../shared/error-text';
 
 /** The values a post is made with. Any absent one makes every post of the run fail unsent. */

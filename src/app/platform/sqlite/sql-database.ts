@@ -1,7 +1,8 @@
 import { Injectable, InjectionToken } from '@angular/core';
-import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import type { SqlValue, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 
-export type SqlValue = string | number | null;
+export type { SqlValue } from './sql-worker-protocol';
+
 export interface SqlResult {
   /** Result rows as plain objects keyed by column name; SQL NULL comes back as null. */
   rows: Record<string, SqlValue>[];

@@ -1,6 +1,5 @@
-import type { SqlValue } from './sql-database';
-import type { SqlWorkerReply } from './sql-worker-protocol';
-import { errorMessage } from '../shared/error-text';
+import type { SqlValue, SqlWorkerReply } from './sql-worker-protocol';
+import { errorMessage } from '../../shared/error-text';
 
 /** The part of an open SQLite database a group commit needs. */
 export interface GroupDatabase {

@@ -5,7 +5,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { isGroupable, runGroup } from './sql-group-commit';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
-import { errorMessage } from '../shared/error-text';
+import { errorMessage } from '../../shared/error-text';
 
 /*
  * The app's SQLite engine, in its own module worker so that OPFS synchronous access handles can be used.
