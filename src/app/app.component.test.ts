@@ -7,7 +7,11 @@ import { BACKGROUND_MODE } from './platform/background-mode';
 import { PROTECTED_STORE } from './platform/key-value-store';
 import { PLATFORM_READY } from './platform/platform-ready';
 import { SPLASH_SCREEN } from './platform/splash-screen';
-import { DatabaseInUseError, SQL_DATABASE_FACTORY, SqlDatabase } from './platform/sql-database';
+import {
+  DatabaseInUseError,
+  SQL_DATABASE_FACTORY,
+  SqlDatabase,
+} from './platform/sqlite/sql-database';
 import { STATUS_BAR } from './platform/status-bar';
 import { DatabaseService } from './services/database.service';
 import { ToastService } from './services/toast.service';

@@ -1,13 +1,13 @@
 import { Routes } from '@angular/router';
 import { PRELOAD_FIRST } from './idle-preloading';
-import { HomePage } from './configuration/home.page';
+import { ConfigurationPage } from './configuration/configuration.page';
 import { LoginPage } from './login/login.page';
 
 // The two screens a start can show come with the app; the others are loaded when first needed
 // (and preloaded in the background once the first screen is up).
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'configuration', component: HomePage },
+  { path: 'configuration', component: ConfigurationPage },
   { path: 'login', component: LoginPage },
   {
     path: 'main',

@@ -158,7 +158,7 @@ async function render(fixture: ComponentFixture<LoginPage>) {
 async function enter(fixture: ComponentFixture<LoginPage>) {
   await render(fixture);
   fixture.componentInstance.ionViewWillEnter();
-  await fixture.componentInstance.runEntryFlow();
+  await fixture.componentInstance.runEntrySteps();
   await render(fixture);
 }
 
@@ -273,7 +273,7 @@ describe('LoginPage entry', () => {
     await enter(fixture);
     for (let i = 0; i < 4; i++) {
       page.ionViewWillEnter();
-      await page.runEntryFlow();
+      await page.runEntrySteps();
     }
 
     expect(trackUpload.registerReconnectUpload).toHaveBeenCalledTimes(1);

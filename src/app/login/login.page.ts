@@ -22,19 +22,22 @@ import { SessionService } from '../session.service';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { DataService } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
-import { RequestError, ResponseEnvelope, RestApiService } from '../services/rest-api.service';
+import {
+  RequestError,
+  ResponseEnvelope,
+  RestApiService,
+  requestFailureMessage,
+} from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
 import { TrackUploadService } from '../services/track-upload.service';
+import { limitFieldText } from '../shared/field-text';
 import { whenIdle } from '../when-idle';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
 
 const CREDENTIAL_MAX_LENGTH = 255;
 const MENU_ID = 'loginMenu';
 
-interface EditableField {
-  value?: string | number | null;
-}
-
+/** The login screen: the user name and password form, and the start-up decision of where the user goes. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
@@ -108,7 +111,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   ionViewDidEnter(): void {
-    void this.runEntryFlow();
+    void this.runEntrySteps();
     void this.buildMenuWhenIdle();
   }
 
@@ -134,7 +137,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   /** Decides where the user goes: configuration, straight to the punch screen, or this form. */
-  async runEntryFlow(): Promise<void> {
+  async runEntrySteps(): Promise<void> {
     void this.loading.presentLoading('Cargando datos ....');
     this.idAsp = await this.data.getStoredData('idAsp');
     if (!isPresent(this.idAsp)) {
@@ -230,11 +233,11 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   protected editUser(event: Event): void {
-    this.user.set(this.limitLength(event));
+    this.user.set(limitFieldText(event, CREDENTIAL_MAX_LENGTH));
   }
 
   protected editPass(event: Event): void {
-    this.pass.set(this.limitLength(event));
+    this.pass.set(limitFieldText(event, CREDENTIAL_MAX_LENGTH));
   }
 
   private registerBackHandler(): void {
@@ -315,25 +318,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   private async handleLoginFailure(error: RequestError): Promise<void> {
-    await this.toasts.presentClosable(loginFailureMessage(error));
+    await this.toasts.presentClosable(requestFailureMessage(error));
     void this.loading.dismissLoading();
   }
-
-  private limitLength(event: Event): string {
-    const field = event.target as EditableField;
-    const text = String(field.value ?? '').slice(0, CREDENTIAL_MAX_LENGTH);
-    if (field.value !== text) field.value = text;
-    return text;
-  }
-}
-
-/** The back end's own words when its reply says what went wrong, the HTTP client's otherwise. */
-function loginFailureMessage(error: RequestError | undefined): string {
-  const body: unknown = error?.error;
-  const envelope: ResponseEnvelope = body !== null && typeof body === 'object' ? body : {};
-  const hasCode =
-    envelope.errorCode !== undefined && envelope.errorCode !== null && envelope.errorCode !== '';
-  if (hasCode && typeof envelope.errorMessage === 'string' && envelope.errorMessage !== '')
-    return envelope.errorMessage;
-  return String(error?.message ?? '');
 }

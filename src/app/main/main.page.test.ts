@@ -16,7 +16,7 @@ import { LoadingService } from '../services/loading.service';
 import { formatLocalDateTime } from '../services/local-date-time';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
-import { Track } from '../services/track';
+import { Track } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
 import { MainPage } from './main.page';
 

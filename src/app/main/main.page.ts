@@ -33,7 +33,7 @@ import { LoadingService } from '../services/loading.service';
 import { formatLocalDateTime } from '../services/local-date-time';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
-import { Direction, TrackType } from '../services/track';
+import { Direction, TrackType } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
 import { DeviceValues, buildTrack } from './punch-track';

@@ -1,6 +1,6 @@
 import { DeviceInfoPort } from '../platform/device-info';
 import { GeolocationPort } from '../platform/geolocation';
-import { Direction, Track } from '../services/track';
+import { Direction, Track } from '../domain/track';
 
 /** What the punch screen knows of the device when a track is built; what it does not know is absent. */
 export interface DeviceSnapshot {

@@ -1,5 +1,5 @@
 import { ResponseEnvelope, member } from '../services/rest-api.service';
-import { Direction, TrackType } from '../services/track';
+import { Direction, TrackType } from '../domain/track';
 
 /** One choice of the reason dialog; its value is the position of the track type in its list. */
 export interface RadioChoice {

@@ -7,7 +7,7 @@ import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
  * A persistent string store. `get` resolves null for a key that was never set or was removed.
  * Each call may reject when the underlying store fails.
  */
-export interface KeyValueStore {
+export interface KeyValueStorePort {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
@@ -18,12 +18,12 @@ export interface KeyValueStore {
   prepare?(): Promise<void>;
 }
 /** The ordinary store (settings that are not credentials). */
-export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStorePort>('KeyValueStorePort');
 /**
  * The protected store for credentials: values are never kept in the clear. How far that goes depends on
  * where the key lives (on the web beside the values, see protected-store.ts; on a phone the keystore).
  */
-export const PROTECTED_STORE = new InjectionToken<KeyValueStore>('ProtectedStore');
+export const PROTECTED_STORE = new InjectionToken<KeyValueStorePort>('ProtectedStore');
 
 /**
  * Capacitor Preferences: the platform's preferences natively, localStorage on the web. The web
@@ -31,7 +31,7 @@ export const PROTECTED_STORE = new InjectionToken<KeyValueStore>('ProtectedStore
  * the plugin's own, so keys and storage are the same ("CapacitorStorage." + key in localStorage).
  */
 @Injectable()
-export class PreferencesStore implements KeyValueStore {
+export class PreferencesStore implements KeyValueStorePort {
   private readonly plugin: Pick<typeof Preferences, 'get' | 'set' | 'remove'> =
     Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
 

@@ -8,7 +8,7 @@ import { KEY_VALUE_STORE, PreferencesStore, PROTECTED_STORE } from './key-value-
 import { IonicPlatformReady, PLATFORM_READY } from './platform-ready';
 import { WebProtectedStore } from './protected-store';
 import { SPLASH_SCREEN, WebSplashScreen } from './splash-screen';
-import { SQL_DATABASE_FACTORY, WebSqlDatabaseFactory } from './sql-database';
+import { SQL_DATABASE_FACTORY, WebSqlDatabaseFactory } from './sqlite/sql-database';
 import { STATUS_BAR, WebStatusBar } from './status-bar';
 
 /** Every platform service with its web implementation (the console needs no provider: it defaults to `console`). */

@@ -1,8 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { PROTECTED_VAULT, ProtectedVault, SealedValue, WebProtectedStore } from './protected-store';
+import {
+  PROTECTED_VAULT,
+  ProtectedVaultPort,
+  SealedValue,
+  WebProtectedStore,
+} from './protected-store';
 
 /** Keeps structured clones, as IndexedDB does (jsdom has no IndexedDB; the browser run covers the real one). */
-class MemoryVault implements ProtectedVault {
+class MemoryVault implements ProtectedVaultPort {
   key: CryptoKey | undefined;
   readonly values = new Map<string, SealedValue>();
 
@@ -25,7 +30,7 @@ class MemoryVault implements ProtectedVault {
   }
 }
 
-function storeOver(vault: ProtectedVault): WebProtectedStore {
+function storeOver(vault: ProtectedVaultPort): WebProtectedStore {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [WebProtectedStore, { provide: PROTECTED_VAULT, useValue: vault }],

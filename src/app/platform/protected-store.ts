@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStorePort } from './key-value-store';
 
 /** What is kept at rest for one value: the AES-GCM ciphertext (tag included) and its IV. */
 export interface SealedValue {
@@ -11,7 +11,7 @@ export interface SealedValue {
  * Where the protected store keeps its one key and the sealed values, as structured clones. On the web
  * both end up in the same IndexedDB files: the key is unreadable to scripts, not absent from the disk.
  */
-export interface ProtectedVault {
+export interface ProtectedVaultPort {
   /** The key kept so far, if any. */
   loadKey(): Promise<CryptoKey | undefined>;
   /** Keeps `candidate` unless a key is already kept (another tab may have been first); resolves with the kept one. */
@@ -21,7 +21,7 @@ export interface ProtectedVault {
   remove(name: string): Promise<void>;
 }
 
-export const PROTECTED_VAULT = new InjectionToken<ProtectedVault>('ProtectedVault', {
+export const PROTECTED_VAULT = new InjectionToken<ProtectedVaultPort>('ProtectedVaultPort', {
   providedIn: 'root',
   factory: () => new IndexedDbVault(inject(DOCUMENT).defaultView?.indexedDB),
 });
@@ -42,7 +42,7 @@ const IV_BYTES = 12;
  * platform's keystore (Android Keystore, iOS Keychain), which keeps it out of the app's own files.
  */
 @Injectable()
-export class WebProtectedStore implements KeyValueStore {
+export class WebProtectedStore implements KeyValueStorePort {
   private readonly vault = inject(PROTECTED_VAULT);
   private key: Promise<CryptoKey> | undefined;
 
@@ -114,7 +114,7 @@ const VALUES = 'values';
 const CURRENT_KEY = 'current';
 
 /** The vault in IndexedDB ("velquora-protected"); writes resolve once their transaction has committed. */
-export class IndexedDbVault implements ProtectedVault {
+export class IndexedDbVault implements ProtectedVaultPort {
   private db: Promise<IDBDatabase> | undefined;
 
   constructor(

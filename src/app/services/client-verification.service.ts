@@ -6,6 +6,7 @@ import { LoadingService } from './loading.service';
 import { formatLocalDateTime, parseLocalDateTime } from './local-date-time';
 import { RequestError, ResponseEnvelope, RestApiService, member } from './rest-api.service';
 import { ToastService } from './toast.service';
+import { errorMessage } from '../shared/error-text';
 
 export type VerificationSite = 'configuration' | 'login' | 'about' | 'punch';
 
@@ -180,7 +181,7 @@ export class ClientVerificationService {
       }
     } catch (error) {
       // Whatever goes wrong, the caller never gets a rejected promise.
-      this.console.error('Client verification stopped: ' + describeError(error));
+      this.console.error('Client verification stopped: ' + errorMessage(error));
     }
   }
 
@@ -226,7 +227,7 @@ export class ClientVerificationService {
     try {
       return (await hooks.mayBind()) === true;
     } catch (error) {
-      this.console.error('The screen could not confirm the new binding: ' + describeError(error));
+      this.console.error('The screen could not confirm the new binding: ' + errorMessage(error));
       return false;
     }
   }
@@ -238,9 +239,7 @@ export class ClientVerificationService {
    */
   private callHook(hook: () => unknown): void {
     const report = (error: unknown) =>
-      this.console.error(
-        'A screen step of the client verification failed: ' + describeError(error),
-      );
+      this.console.error('A screen step of the client verification failed: ' + errorMessage(error));
     try {
       const result = hook();
       if (result instanceof Promise) result.catch(report);
@@ -254,7 +253,7 @@ export class ClientVerificationService {
     try {
       await this.toasts.presentClosable(message);
     } catch (error) {
-      this.console.error('Could not show a toast: ' + describeError(error));
+      this.console.error('Could not show a toast: ' + errorMessage(error));
     }
   }
 }
@@ -268,8 +267,4 @@ function errorCodeOf(failure: RequestError | undefined): unknown {
   return typeof body === 'object' && body !== null
     ? (body as { errorCode?: unknown }).errorCode
     : undefined;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

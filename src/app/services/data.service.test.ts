@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONSOLE } from '../platform/app-console';
-import { KEY_VALUE_STORE, KeyValueStore, PROTECTED_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, KeyValueStorePort, PROTECTED_STORE } from '../platform/key-value-store';
 import { SessionService } from '../session.service';
 import { DataService, StoredKey } from './data.service';
 
@@ -8,7 +8,7 @@ import { DataService, StoredKey } from './data.service';
  * A store whose calls complete only when the test says so, newest first: anything that does not wait
  * for the previous call before issuing the next one gets its effects reversed.
  */
-class OutOfOrderStore implements KeyValueStore {
+class OutOfOrderStore implements KeyValueStorePort {
   readonly data = new Map<string, string>();
   readonly failing = new Set<string>();
   private readonly pending: (() => void)[] = [];

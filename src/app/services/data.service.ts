@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
-import { KEY_VALUE_STORE, KeyValueStore, PROTECTED_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, KeyValueStorePort, PROTECTED_STORE } from '../platform/key-value-store';
 import { SessionService } from '../session.service';
+import { errorNameAndMessage } from '../shared/error-text';
 
 /** The stored keys; nothing else is ever written or read. */
 export type StoredKey =
@@ -84,7 +85,7 @@ export class DataService {
   private enqueue<T>(
     key: StoredKey,
     operation: Operation,
-    run: (store: KeyValueStore) => Promise<T>,
+    run: (store: KeyValueStorePort) => Promise<T>,
     value?: string,
   ): Promise<T | undefined> {
     const store = PROTECTED_KEYS.has(key) ? this.protectedStore : this.store;
@@ -104,18 +105,9 @@ export class DataService {
     error: unknown,
     value: string | undefined,
   ): void {
-    let reason = describeError(error);
+    let reason = errorNameAndMessage(error);
     // A store's message may quote what it was given; the value itself never reaches the log.
     if (value) reason = reason.split(value).join('…');
     this.console.error(`DataService: could not ${operation} "${key}": ${reason}`);
   }
-}
-
-function describeError(error: unknown): string {
-  // Duck-typed: a DOMException or an error from another realm is not always `instanceof Error`.
-  if (error !== null && typeof error === 'object' && 'message' in error) {
-    const name = 'name' in error ? String(error.name) : 'Error';
-    return `${name}: ${String(error.message)}`;
-  }
-  return String(error);
 }

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { DatabaseInUseError, SqlDatabase } from '../platform/sql-database';
+import { DatabaseInUseError, SqlDatabase } from '../platform/sqlite/sql-database';
 import { DatabaseService } from './database.service';
-import { MemorySqlDatabase } from './testing/memory-sql-database';
-import { Track, TRACK_FIELDS } from './track';
+import { MemorySqlDatabase } from '../platform/testing/memory-sql-database';
+import { Track, TRACK_FIELDS } from '../domain/track';
 import { TrackQueueChange, TrackQueueChanges } from './track-queue-changes';
 
 function track(overrides: Partial<Track> = {}): Track {

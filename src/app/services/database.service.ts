@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { isDatabaseInUse, SqlDatabase, SqlResult, SqlValue } from '../platform/sql-database';
-import { Track, TRACK_FIELDS } from './track';
+import { isDatabaseInUse, SqlDatabase, SqlResult, SqlValue } from '../platform/sqlite/sql-database';
+import { Track, TRACK_FIELDS } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';
 
 /*

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService, StoredKey } from './data.service';
 import { LastPunchService } from './last-punch.service';
-import { Track } from './track';
+import { Track } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';
 
 function setUp(stored: Partial<Record<StoredKey, string>>) {

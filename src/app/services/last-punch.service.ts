@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { DataService } from './data.service';
 import { parseLocalDateTime } from './local-date-time';
-import { Track } from './track';
+import { Track } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';
 
 export type PunchDirection = 'ENT' | 'SAL';

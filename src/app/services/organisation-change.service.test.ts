@@ -8,9 +8,9 @@ import { DatabaseService } from './database.service';
 import { LoadingService } from './loading.service';
 import { OrganisationChangeService } from './organisation-change.service';
 import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
-import { MemorySqlDatabase } from './testing/memory-sql-database';
+import { MemorySqlDatabase } from '../platform/testing/memory-sql-database';
 import { ToastService } from './toast.service';
-import { Track } from './track';
+import { Track } from '../domain/track';
 
 const LOGGED_IN: Partial<Record<StoredKey, string>> = {
   idAsp: '11111',

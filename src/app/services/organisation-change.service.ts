@@ -6,8 +6,9 @@ import { DataService } from './data.service';
 import { DatabaseService } from './database.service';
 import { LoadingService } from './loading.service';
 import { ToastService } from './toast.service';
-import { Track } from './track';
+import { Track } from '../domain/track';
 import { TrackUploadService } from './track-upload.service';
+import { errorMessage } from '../shared/error-text';
 
 /** How long the current organisation's back end gets to take the queue before the user is asked. */
 const SEND_LIMIT_MS = 15_000;
@@ -62,7 +63,7 @@ export class OrganisationChangeService {
       left = await this.sendToCurrent(current);
     } catch (error) {
       this.console.error(
-        'The track queue could not be read before the change: ' + describeError(error),
+        'The track queue could not be read before the change: ' + errorMessage(error),
       );
       await this.toasts.presentClosable(
         'No se ha podido comprobar si quedan marcajes sin enviar, así que la organización no se ha cambiado. Inténtelo de nuevo.',
@@ -123,8 +124,4 @@ function discardQuestion(count: number): string {
     `enviarse. Pulse «Aceptar» para cambiar y ${discardThem}, o «Cancelar» para mantener la ` +
     'organización actual.'
   );
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

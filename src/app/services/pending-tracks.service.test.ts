@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONSOLE } from '../platform/app-console';
 import { DatabaseService } from './database.service';
 import { PendingTracksService } from './pending-tracks.service';
-import { Track } from './track';
+import { Track } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';
 
 const row = (id: number) => ({ id, fecha: `2026-12-24 08:0${id}:00`, tipoMarcaje: 'ENT' }) as Track;

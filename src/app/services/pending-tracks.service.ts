@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
 import { DatabaseService } from './database.service';
-import { Track } from './track';
+import { Track } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';
 
 /*

@@ -21,6 +21,23 @@ export function member(value: unknown, key: string): unknown {
 /** What a failure continuation receives: status (0 without a reply), error (the body) and message. */
 export type RequestError = Pick<HttpErrorResponse, 'status' | 'error' | 'message'>;
 
+/** The back end's own words when its reply carries an error code and a message, else the HTTP client's description. */
+export function requestFailureMessage(failure: RequestError | undefined): string {
+  const body: unknown = failure?.error;
+  if (typeof body === 'object' && body !== null) {
+    const { errorCode, errorMessage } = body as ResponseEnvelope;
+    if (
+      errorCode != null &&
+      errorCode !== '' &&
+      typeof errorMessage === 'string' &&
+      errorMessage !== ''
+    ) {
+      return errorMessage;
+    }
+  }
+  return String(failure?.message ?? '');
+}
+
 /** The login body, members in this order. */
 export interface LoginBody {
   username: string;

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Track } from './track';
+import { Track } from '../domain/track';
 
 /** What happened to the track queue: its table is ready, a track was queued, or a row was removed. */
 export type TrackQueueChange =

@@ -5,7 +5,7 @@ import { CONNECTIVITY } from '../platform/connectivity';
 import { DatabaseService } from './database.service';
 import { LoadingService } from './loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
-import { TRACK_FIELDS, Track } from './track';
+import { TRACK_FIELDS, Track } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from './track-upload.service';
 
 const PUNCH: ConnectionValues = {

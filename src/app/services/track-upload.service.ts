@@ -5,7 +5,8 @@ import { CONNECTIVITY } from '../platform/connectivity';
 import { DatabaseService } from './database.service';
 import { LoadingService } from './loading.service';
 import { RequestError, RestApiService } from './rest-api.service';
-import { TRACK_FIELDS, Track } from './track';
+import { TRACK_FIELDS, Track } from '../domain/track';
+import { errorMessage } from '../shared/error-text';
 
 /** The values a post is made with. Any absent one makes every post of the run fail unsent. */
 export interface ConnectionValues {
@@ -126,7 +127,7 @@ export class TrackUploadService {
     try {
       records = await this.database.getAll();
     } catch (error) {
-      this.console.error('Could not read the track queue: ' + describeError(error));
+      this.console.error('Could not read the track queue: ' + errorMessage(error));
       return { queued: null, posted: 0 };
     }
     return { queued: records.length, posted: await this.postAll(records, connection(), handling) };
@@ -216,8 +217,4 @@ function isFinalRejection(failure: RequestError): boolean {
       ? (body as { errorCode?: unknown }).errorCode
       : undefined;
   return code === '400' || code === '204';
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

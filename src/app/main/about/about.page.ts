@@ -21,6 +21,7 @@ import { SessionService } from '../../session.service';
 import { ClientVerificationService } from '../../services/client-verification.service';
 import { DataService } from '../../services/data.service';
 import { LoadingService } from '../../services/loading.service';
+import { errorMessage } from '../../shared/error-text';
 
 const APP_NAME = 'velquora';
 
@@ -43,6 +44,7 @@ export function maskToken(token: string | null | undefined): string {
   return '*'.repeat(characters.length - 4) + characters.slice(-4).join('');
 }
 
+/** The about screen: the app and device versions, the bound client identifier and its re-verification. */
 @Component({
   selector: 'app-about',
   templateUrl: './about.page.html',
@@ -117,14 +119,14 @@ export class AboutPage implements ViewDidEnter {
   }
 
   ionViewDidEnter(): void {
-    this.runEntryFlow();
+    this.runEntrySteps();
   }
 
   /**
    * Takes the context, then fills the stamp and the other fields, each when its answer arrives. A
    * screen restored without a live context (after a logout or a reload) hands over to the login screen.
    */
-  runEntryFlow(): void {
+  runEntrySteps(): void {
     const context = this.sessions.current();
     if (!context) {
       void this.sessions.toLogin();
@@ -171,7 +173,7 @@ export class AboutPage implements ViewDidEnter {
     const osVersion = this.device.getOsVersion().then(
       ({ osVersion }) => osVersion ?? '',
       (error: unknown) => {
-        this.console.error('Could not read the system version: ' + describe(error));
+        this.console.error('Could not read the system version: ' + errorMessage(error));
         return '';
       },
     );
@@ -191,11 +193,8 @@ export class AboutPage implements ViewDidEnter {
         ];
         for (const [field, value] of fill) field.set(value ?? '');
       },
-      (error: unknown) => this.console.error('Could not read the app version: ' + describe(error)),
+      (error: unknown) =>
+        this.console.error('Could not read the app version: ' + errorMessage(error)),
     );
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

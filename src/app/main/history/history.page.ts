@@ -31,6 +31,7 @@ import {
   ResponseEnvelope,
   RestApiService,
   member,
+  requestFailureMessage,
 } from '../../services/rest-api.service';
 import { ToastService } from '../../services/toast.service';
 import {
@@ -70,6 +71,7 @@ const BUSY_TEXT = 'Cargando histórico de marcajes ....';
 const DAYS = Array.from({ length: 31 }, (_, index) => index + 1);
 const MONTHS = MONTH_NAMES.map((name, index) => ({ value: index + 1, name }));
 
+/** The history screen: the user's punches for a chosen period, their total hours, the export and the punches still queued. */
 @Component({
   selector: 'app-history',
   templateUrl: './history.page.html',
@@ -126,6 +128,25 @@ export class HistoryPage implements OnInit {
   readonly selectedFromMonthCompareWith = signal<number | undefined>(undefined);
   readonly selectedToDayCompareWith = signal<number | undefined>(undefined);
   readonly selectedToMonthCompareWith = signal<number | undefined>(undefined);
+  /** The two picker rows: the first day of the period, then the last. */
+  protected readonly pickerRows = [
+    {
+      dayClass: 'from-day',
+      dayLabel: 'Día Desde',
+      day: this.selectedFromDayCompareWith,
+      monthClass: 'from-month',
+      monthLabel: 'Mes Desde',
+      month: this.selectedFromMonthCompareWith,
+    },
+    {
+      dayClass: 'to-day',
+      dayLabel: 'Día Hasta',
+      day: this.selectedToDayCompareWith,
+      monthClass: 'to-month',
+      monthLabel: 'Mes Hasta',
+      month: this.selectedToMonthCompareWith,
+    },
+  ] as const;
 
   protected readonly cards = computed(() => this.history().map((entry) => this.toCard(entry)));
 
@@ -235,7 +256,7 @@ export class HistoryPage implements OnInit {
   /** Every failure is reported, whichever request it belongs to; the cards shown and the total stay. */
   private showFailure(failure: RequestError): void {
     const dismiss = () => void this.loading.dismissLoading();
-    this.toasts.presentClosable(failureMessage(failure)).then(dismiss, dismiss);
+    this.toasts.presentClosable(requestFailureMessage(failure)).then(dismiss, dismiss);
   }
 
   private toCard(entry: HistoryEntry): HistoryCard {
@@ -263,21 +284,4 @@ function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
-}
-
-/** The back end's own words when its body carries a code, else the HTTP client's description. */
-function failureMessage(failure: RequestError): string {
-  const body: unknown = failure?.error;
-  if (typeof body === 'object' && body !== null) {
-    const { errorCode, errorMessage } = body as ResponseEnvelope;
-    if (
-      errorCode != null &&
-      errorCode !== '' &&
-      typeof errorMessage === 'string' &&
-      errorMessage !== ''
-    ) {
-      return errorMessage;
-    }
-  }
-  return String(failure?.message ?? '');
 }

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlDatabase, SqlResult, SqlValue } from '../../platform/sql-database';
+import { SqlDatabase, SqlResult, SqlValue } from '../sqlite/sql-database';
 
 let engine: Promise<Sqlite3Static> | undefined;
 

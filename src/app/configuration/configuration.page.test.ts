@@ -6,7 +6,7 @@ import { ClientVerificationService, SiteHooks } from '../services/client-verific
 import { LoadingService } from '../services/loading.service';
 import { OrganisationChangeService } from '../services/organisation-change.service';
 import { ToastService } from '../services/toast.service';
-import { HomePage } from './home.page';
+import { ConfigurationPage } from './configuration.page';
 
 function setUp(params: SessionContext = {}) {
   const log: string[] = [];
@@ -24,7 +24,7 @@ function setUp(params: SessionContext = {}) {
   };
   const organisationChange = { mayChangeTo: vi.fn(async (_idAsp: string) => false) };
   TestBed.configureTestingModule({
-    imports: [HomePage],
+    imports: [ConfigurationPage],
     providers: [
       provideIonicAngular(),
       { provide: NavigationService, useValue: navigation },
@@ -34,7 +34,7 @@ function setUp(params: SessionContext = {}) {
       { provide: OrganisationChangeService, useValue: organisationChange },
     ],
   });
-  const fixture = TestBed.createComponent(HomePage);
+  const fixture = TestBed.createComponent(ConfigurationPage);
   return {
     fixture,
     page: fixture.componentInstance,
@@ -47,38 +47,38 @@ function setUp(params: SessionContext = {}) {
 }
 
 /** Lets Angular apply its bindings and Ionic's elements render them (they render on the next frame). */
-async function render(fixture: ComponentFixture<HomePage>) {
+async function render(fixture: ComponentFixture<ConfigurationPage>) {
   fixture.detectChanges();
   await fixture.whenStable();
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   fixture.detectChanges();
 }
 
-function nativeInput(fixture: ComponentFixture<HomePage>): HTMLInputElement {
+function nativeInput(fixture: ComponentFixture<ConfigurationPage>): HTMLInputElement {
   return (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('ion-input input')!;
 }
 
-function verifyButton(fixture: ComponentFixture<HomePage>): HTMLIonButtonElement {
+function verifyButton(fixture: ComponentFixture<ConfigurationPage>): HTMLIonButtonElement {
   return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>(
     'ion-button[type="submit"]',
   )!;
 }
 
 /** What a keystroke or a paste leaves in the native input, as the browser reports it. */
-async function typeIntoField(fixture: ComponentFixture<HomePage>, text: string) {
+async function typeIntoField(fixture: ComponentFixture<ConfigurationPage>, text: string) {
   const input = nativeInput(fixture);
   input.value = text;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   await render(fixture);
 }
 
-function pressEnter(fixture: ComponentFixture<HomePage>) {
+function pressEnter(fixture: ComponentFixture<ConfigurationPage>) {
   const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
   nativeInput(fixture).dispatchEvent(event);
   return event;
 }
 
-describe('HomePage', () => {
+describe('ConfigurationPage', () => {
   it('shows the screen without a menu or back control', async () => {
     const { fixture } = setUp();
     await render(fixture);

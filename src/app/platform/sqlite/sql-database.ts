@@ -1,7 +1,8 @@
 import { Injectable, InjectionToken } from '@angular/core';
-import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import type { SqlValue, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 
-export type SqlValue = string | number | null;
+export type { SqlValue } from './sql-worker-protocol';
+
 export interface SqlResult {
   /** Result rows as plain objects keyed by column name; SQL NULL comes back as null. */
   rows: Record<string, SqlValue>[];
@@ -17,7 +18,7 @@ export interface SqlDatabase {
  * Opens (creating when missing) a database file. An open that fails only because another instance
  * of the app holds the file rejects with a `DatabaseInUseError`; a later open may then succeed.
  */
-export interface SqlDatabaseFactory {
+export interface SqlDatabaseFactoryPort {
   open(options: { name: string; location: string }): Promise<SqlDatabase>;
 }
 
@@ -29,7 +30,9 @@ export class DatabaseInUseError extends Error {
 export function isDatabaseInUse(error: unknown): boolean {
   return error instanceof DatabaseInUseError;
 }
-export const SQL_DATABASE_FACTORY = new InjectionToken<SqlDatabaseFactory>('SqlDatabaseFactory');
+export const SQL_DATABASE_FACTORY = new InjectionToken<SqlDatabaseFactoryPort>(
+  'SqlDatabaseFactoryPort',
+);
 
 /** A plain file name: no directories, nothing that could leave the app's own storage. */
 const DATABASE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,63}$/;
@@ -41,7 +44,7 @@ const DATABASE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,63}$/;
  * statements take effect in the order they are issued. Opening fails when OPFS cannot be used.
  */
 @Injectable()
-export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
+export class WebSqlDatabaseFactory implements SqlDatabaseFactoryPort {
   private worker: SqliteWorker | undefined;
   private readonly opened = new Map<string, Promise<SqlDatabase>>();
 

@@ -1,5 +1,5 @@
-import type { SqlValue } from './sql-database';
-import type { SqlWorkerReply } from './sql-worker-protocol';
+import type { SqlValue, SqlWorkerReply } from './sql-worker-protocol';
+import { errorMessage } from '../../shared/error-text';
 
 /** The part of an open SQLite database a group commit needs. */
 export interface GroupDatabase {
@@ -35,7 +35,6 @@ export function runGroup(
   db: GroupDatabase,
   group: readonly GroupStatement[],
   execute: (sql: string, params: readonly SqlValue[]) => Rows,
-  messageOf: (error: unknown) => string,
 ): SqlWorkerReply[] {
   db.exec('BEGIN');
   const replies: SqlWorkerReply[] = [];
@@ -44,7 +43,7 @@ export function runGroup(
     try {
       reply = { id, ok: true, rows: execute(sql, params) };
     } catch (error) {
-      reply = { id, ok: false, error: messageOf(error) };
+      reply = { id, ok: false, error: errorMessage(error) };
     }
     if (db.inAutocommit()) {
       const lost = 'The transaction was rolled back by the database';
@@ -58,7 +57,7 @@ export function runGroup(
   try {
     db.exec('COMMIT');
   } catch (error) {
-    const lost = messageOf(error);
+    const lost = errorMessage(error);
     try {
       db.exec('ROLLBACK');
     } catch {

@@ -13,21 +13,18 @@ import { ClientVerificationService } from '../services/client-verification.servi
 import { LoadingService } from '../services/loading.service';
 import { OrganisationChangeService } from '../services/organisation-change.service';
 import { ToastService } from '../services/toast.service';
+import { limitFieldText } from '../shared/field-text';
 
 const ID_ASP_MAX_LENGTH = 5;
 
-/** The field as the user edits it: Ionic hands us the host element, whose `value` feeds the native input. */
-interface EditableField {
-  value?: string | number | null;
-}
-
+/** The configuration screen: binds the phone to an employer by its client identifier, then hands over to the login screen. */
 @Component({
-  selector: 'app-home',
-  templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
+  selector: 'app-configuration',
+  templateUrl: './configuration.page.html',
+  styleUrl: './configuration.page.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, AppFooterComponent],
 })
-export class HomePage implements ViewDidEnter {
+export class ConfigurationPage implements ViewDidEnter {
   private readonly navigation = inject(NavigationService);
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(ToastService);
@@ -37,7 +34,6 @@ export class HomePage implements ViewDidEnter {
   private readonly field = viewChild(IonInput);
 
   protected readonly idAspMaxLength = ID_ASP_MAX_LENGTH;
-  /** The text of the identifier field. */
   readonly idAsp = signal('');
   /** One to five digits, nothing else. */
   readonly idAspValid = computed(
@@ -74,15 +70,8 @@ export class HomePage implements ViewDidEnter {
     });
   }
 
-  /**
-   * The native maxlength stops typing and truncates pastes in the browser; cutting here as well
-   * keeps the field and the state at five characters whatever the input method did.
-   */
   protected editIdAsp(event: Event): void {
-    const field = event.target as EditableField;
-    const text = String(field.value ?? '').slice(0, ID_ASP_MAX_LENGTH);
-    if (field.value !== text) field.value = text;
-    this.idAsp.set(text);
+    this.idAsp.set(limitFieldText(event, ID_ASP_MAX_LENGTH));
   }
 
   /** Enter submits whatever the field holds, even while the button is disabled. */

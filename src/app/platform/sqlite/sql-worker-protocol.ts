@@ -1,4 +1,5 @@
-import type { SqlValue } from './sql-database';
+/** A value SQLite stores or returns as the app uses it; SQL NULL is null. */
+export type SqlValue = string | number | null;
 
 /**
  * Messages between the app and its SQLite worker (sqlite.worker.ts). Each request gets one reply with its id;

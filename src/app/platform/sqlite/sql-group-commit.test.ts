@@ -32,7 +32,6 @@ const run = (group: GroupStatement[]) =>
         rowMode: 'object',
         returnValue: 'resultRows',
       }) as never,
-    (error) => String((error as Error).message),
   );
 const rows = () =>
   db

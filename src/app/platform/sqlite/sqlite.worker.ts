@@ -5,6 +5,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { isGroupable, runGroup } from './sql-group-commit';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import { errorMessage } from '../../shared/error-text';
 
 /*
  * The app's SQLite engine, in its own module worker so that OPFS synchronous access handles can be used.
@@ -64,11 +65,11 @@ function installPool(): Promise<SAHPoolUtil> {
       pool = undefined;
       if (isHeldElsewhere(error)) {
         throw new PoolInUseError(
-          `The database is in use by another instance of the app: ${messageOf(error)}`,
+          `The database is in use by another instance of the app: ${errorMessage(error)}`,
         );
       }
       throw new Error(
-        `OPFS (opfs-sahpool) is not available, so the database cannot be kept: ${messageOf(error)}`,
+        `OPFS (opfs-sahpool) is not available, so the database cannot be kept: ${errorMessage(error)}`,
       );
     }),
   );
@@ -81,7 +82,7 @@ function isHeldElsewhere(error: unknown): boolean {
     error !== null && typeof error === 'object' && 'name' in error ? String(error.name) : '';
   return (
     name === 'NoModificationAllowedError' ||
-    /NoModificationAllowedError|another open Access Handle/i.test(messageOf(error))
+    /NoModificationAllowedError|another open Access Handle/i.test(errorMessage(error))
   );
 }
 
@@ -119,15 +120,9 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
       rows: rows.map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'],
     };
   } catch (error) {
-    const reply: SqlWorkerReply = { id: request.id, ok: false, error: messageOf(error) };
+    const reply: SqlWorkerReply = { id: request.id, ok: false, error: errorMessage(error) };
     return error instanceof PoolInUseError ? { ...reply, inUse: true } : reply;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error !== null && typeof error === 'object' && 'message' in error
-    ? String(error.message)
-    : String(error);
 }
 
 function send(reply: SqlWorkerReply): void {
@@ -138,7 +133,7 @@ function send(reply: SqlWorkerReply): void {
     scope.postMessage({
       id: reply.id,
       ok: false,
-      error: `The result cannot be sent: ${messageOf(error)}`,
+      error: `The result cannot be sent: ${errorMessage(error)}`,
     });
   }
 }
@@ -163,7 +158,7 @@ function runHeadGroup(): void {
       SqlWorkerReply,
       { ok: true }
     >['rows'];
-  runGroup(database, group, rowsOf, messageOf).forEach(send);
+  runGroup(database, group, rowsOf).forEach(send);
 }
 
 /** Lets the messages already waiting be delivered (a task, without a timer's clamping). */
