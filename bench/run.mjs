@@ -31,10 +31,12 @@ function sh(command, args, env = {}) {
 /** A port nobody listens on now, so two checkouts can run the bench at once. */
 async function freePort() {
   const probe = createServer();
-  await new Promise((resolve, reject) =>
-    probe.once('error', reject).listen(0, '127.0.0.1', resolve),
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve, reject) =>
+      probe.once('error', reject).listen(0, '127.0.0.1', () => resolve()),
+    )
   );
-  const { port } = probe.address();
+  const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
   await new Promise((resolve) => probe.close(resolve));
   return port;
 }
@@ -200,7 +202,7 @@ try {
     const setup = await context.newPage();
     await setup.goto(app.url + '/');
     await settle(setup, '/configuration');
-    await fillAfterEntry(setup, setup.locator('app-home input'), '12345');
+    await fillAfterEntry(setup, setup.locator('app-configuration input'), '12345');
     await setup.getByRole('button', { name: 'Verificar Identificador' }).click();
     await setup.locator('app-login input[type=password]').locator('visible=true').waitFor();
     await setup.close();
@@ -224,17 +226,19 @@ try {
   // Run by run, each app start right after one start of each baseline (A B C A B C …), so a machine
   // busy with something else weighs on both sides of a ratio; ratios are taken per run, then the median.
   const kinds = [
-    ['configuration screen', firstContext, visible('app-home ion-input')],
+    ['configuration screen', firstContext, visible('app-configuration ion-input')],
     ['login form', loginContext, visible('app-login ion-input')],
     ['resumed punch screen, buttons pressable', resumeContext, pressable],
   ];
-  const runs = new Map(kinds.map(([name]) => [name, []]));
+  /** @typedef {{ elapsed: number, jsBytes: number }} ColdStart */
+  /** @type {Map<string, { start: ColdStart, base: ColdStart, routed: ColdStart }[]>} */
+  const runs = new Map(kinds.map(([name]) => [String(name), []]));
   for (let i = 0; i < RUNS; i++) {
     for (const [name, context, ready] of kinds) {
       const base = await coldStart(blankContext, blank.url + '/', visible('#ready'));
       const routed = await coldStart(routerContext, blankRouter.url + '/', visible('#ready'));
       const start = await coldStart(context, app.url + '/', ready);
-      runs.get(name).push({ start, base, routed });
+      runs.get(String(name))?.push({ start, base, routed });
     }
   }
   for (const context of [blankContext, routerContext, firstContext, loginContext]) {
@@ -243,7 +247,7 @@ try {
 
   /** The app's median, the pure blank page's (the ratio that counts), and the routed baseline's beside it. */
   const startLine = (name, pick, format) => {
-    const rows = runs.get(name);
+    const rows = runs.get(name) ?? [];
     const perRun = (side) => median(rows.map((r) => pick(r.start) / pick(r[side])));
     const of = (side) => format(median(rows.map((r) => pick(r[side]))));
     return (
@@ -281,7 +285,7 @@ try {
           (t) => !t.classList.contains('overlay-hidden') && t.getBoundingClientRect().height > 0,
         );
       await new Promise((resolve) => {
-        const watch = () => (shown() ? resolve() : requestAnimationFrame(watch));
+        const watch = () => (shown() ? resolve(undefined) : requestAnimationFrame(watch));
         requestAnimationFrame(watch);
       });
       const elapsed = performance.now() - start;

@@ -11,8 +11,11 @@ interface BenchPage {
   registerReconnect(connection: object): void;
   reconnect(): void;
   toast(message: string): Promise<unknown>;
+  count(): Promise<number>;
 }
 
 interface Window {
   bench: BenchPage;
+  /** When the bench's punch was tapped and when its toast was first drawn, in page time. */
+  punchClock: { tap: number; toast: number };
 }

@@ -4,12 +4,12 @@ import { Component, inject } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp, IonContent, provideIonicAngular } from '@ionic/angular';
 import { DEPLOYMENT_SETTINGS } from '../../src/app/deployment-settings';
-import { SQL_DATABASE_FACTORY, SqlDatabase } from '../../src/app/platform/sql-database';
+import { SQL_DATABASE_FACTORY, SqlDatabase } from '../../src/app/platform/sqlite/sql-database';
 import { providePlatform } from '../../src/app/platform/platform.providers';
 import { DatabaseService } from '../../src/app/services/database.service';
 import { ToastService } from '../../src/app/services/toast.service';
 import { ConnectionValues, TrackUploadService } from '../../src/app/services/track-upload.service';
-import { Track } from '../../src/app/services/track';
+import { Track } from '../../src/app/domain/track';
 
 declare const VELQUORA_DEPLOYMENT_SETTINGS: never;
 
