@@ -51,6 +51,10 @@ const CAPTIONS: Record<Direction, string> = { ENT: 'Entrada', SAL: 'Salida' };
 const MENU_ID = 'mainMenu';
 const CONFIRM = 'confirm';
 
+/**
+ * The punch screen: "Entrada" and "Salida" with their colours, the punch flow from the verification to
+ * the stored track and its upload, and the side menu to the history, the about screen and the logout.
+ */
 @Component({
   selector: 'app-main',
   templateUrl: './main.page.html',
