@@ -205,6 +205,22 @@ export function toast(page: Page, message: string) {
 
 /** Waits until the screen has been entered: its entry steps show and close the busy indicator. */
 export async function settle(page: Page) {
+  // Quiet for longer than a page transition: a screen still sliding in has not run its entry steps
+  // yet, and the busy overlay of the screen before it may already be gone.
+  await page.evaluate(() => {
+    (window as unknown as { quietSince?: number }).quietSince = undefined;
+  });
+  await page.waitForFunction(
+    () => {
+      const clock = window as unknown as { quietSince?: number };
+      const busy = document.querySelector('ion-loading, .ion-page-invisible, .ion-animating');
+      if (busy) clock.quietSince = undefined;
+      else clock.quietSince ??= performance.now();
+      return clock.quietSince !== undefined && performance.now() - clock.quietSince >= 400;
+    },
+    null,
+    { polling: 50 },
+  );
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(
     page.locator('.ion-page.ion-page-hidden, .ion-page:not(.ion-page-hidden)').first(),
