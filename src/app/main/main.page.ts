@@ -1,5 +1,5 @@
 import { AppFooterComponent } from '../app-footer.component';
-import { Component, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,6 +30,7 @@ import { ClientVerificationService } from '../services/client-verification.servi
 import { DataService } from '../services/data.service';
 import { DatabaseService } from '../services/database.service';
 import { LoadingService } from '../services/loading.service';
+import { revealScreenIfUncovered } from '../services/overlay-accessibility';
 import { formatLocalDateTime } from '../services/local-date-time';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
@@ -91,6 +92,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly alertController = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly console = inject(APP_CONSOLE);
+  private readonly document = inject(DOCUMENT);
   /** Whether the entry steps have run at least once. */
   private entryStarted = false;
 
@@ -171,6 +173,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    revealScreenIfUncovered(this.document);
     if (role === CONFIRM) await this.obtenerTipos(direction);
   }
 
@@ -218,6 +221,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     });
     await alert.present();
     const { data, role } = await alert.onDidDismiss<{ values?: string }>();
+    revealScreenIfUncovered(this.document);
     if (role !== CONFIRM) return;
     const chosen = data?.values === undefined ? undefined : types[Number(data.values)];
     await this.sendTrack(direction, chosen?.DTM_COD_TIPO_MARCAJE ?? null);

@@ -1,6 +1,7 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { APP_CONSOLE } from '../platform/app-console';
+import { revealScreenIfUncovered } from './overlay-accessibility';
 
 export interface ClosingRecord {
   data?: boolean;
@@ -10,12 +11,14 @@ export interface ClosingRecord {
  * The confirmation dialog: "Cancelar" closes it with false, "Aceptar" with true, any other way of
  * closing (backdrop, escape) with no value. Callers treat only `data === true` as confirmed. It never
  * rejects: a dialog that cannot be shown is logged and counts as not confirmed. The toolkit's dialog is
- * loaded with the first question.
+ * loaded with the first question. Once it has closed, the screen is given back to screen readers if
+ * nothing covers it any more (see overlay-accessibility.ts).
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly injector = inject(Injector);
   private readonly console = inject(APP_CONSOLE);
+  private readonly document = inject(DOCUMENT);
   private controller?: Promise<AlertController>;
 
   /** Loads the toolkit's dialog ahead of the first question; a failure is left to that question. */
@@ -54,6 +57,7 @@ export class AlertService {
       const closed = alert.onDidDismiss<boolean>();
       await alert.present();
       const { data, role } = await closed;
+      revealScreenIfUncovered(this.document);
       if (typeof data === 'boolean') return { data };
       // The toolkit closes a cancel-role button itself before running its handler: "Cancelar" arrives as the role.
       return role === 'cancel' ? { data: false } : {};
