@@ -244,26 +244,25 @@ describe('LoginPage entry', () => {
     expect(loginButton(fixture).disabled).toBe(true);
   });
 
-  it('reads the stored data one key after the other, registering the reconnect upload right after the first read starts', async () => {
+  it('reads the stored data in three groups issued together, registering the reconnect upload right after the first read starts', async () => {
     const { fixture, log } = setUp({ stored: COMPLETE_LOGIN });
 
     await enter(fixture);
 
     const dataLoad = after(log, 'got idAsp');
-    expect(dataLoad.slice(0, 3)).toEqual(['get idAsp', 'register reconnect', 'got idAsp']);
-    const keys = [
-      'apiUrl',
-      'user',
-      'pass',
-      'persistent_token',
-      'session',
-      'userId',
-      'name',
-      'email',
-      'show_history',
+    expect(dataLoad.slice(0, 3)).toEqual(['get idAsp', 'register reconnect', 'get apiUrl']);
+    const groups = [
+      ['idAsp', 'apiUrl'],
+      ['user', 'pass'],
+      ['persistent_token', 'session', 'userId', 'name', 'email', 'show_history'],
     ];
-    expect(dataLoad.slice(3, 3 + 2 * keys.length)).toEqual(
-      keys.flatMap((key) => [`get ${key}`, `got ${key}`]),
+    expect(
+      dataLoad.filter((entry) => entry.startsWith('get ') || entry.startsWith('got ')),
+    ).toEqual(
+      groups.flatMap((keys) => [
+        ...keys.map((key) => `get ${key}`),
+        ...keys.map((key) => `got ${key}`),
+      ]),
     );
   });
 

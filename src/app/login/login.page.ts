@@ -152,35 +152,46 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     });
   }
 
-  /** Reads the stored binding and login one key after the other; resumes the login when it is complete. */
+  /**
+   * Reads the stored binding, then the login, then the session, each group's keys together (a group
+   * is read only when the one before it is complete); resumes the login when it is complete.
+   */
   async loadAllData(): Promise<void> {
     const firstRead = this.data.getStoredData('idAsp');
     this.registerReconnectUpload();
-    this.idAsp = await firstRead;
-    this.apiUrl = await this.data.getStoredData('apiUrl');
+    [this.idAsp, this.apiUrl] = await Promise.all([firstRead, this.data.getStoredData('apiUrl')]);
     if (!isPresent(this.idAsp) || !isPresent(this.apiUrl)) {
       void this.loading.dismissLoading();
       void this.navigation.navigate('configuration', { idAsp: this.idAsp });
       return;
     }
-    this.user.set((await this.data.getStoredData('user')) ?? '');
-    this.pass.set((await this.data.getStoredData('pass')) ?? '');
+    const [user, pass] = await Promise.all([
+      this.data.getStoredData('user'),
+      this.data.getStoredData('pass'),
+    ]);
+    this.user.set(user ?? '');
+    this.pass.set(pass ?? '');
     if (!isPresent(this.user()) || !isPresent(this.pass())) {
       void this.loading.dismissLoading();
       return;
     }
-    this.persistentToken = await this.data.getStoredData('persistent_token');
-    this.session = await this.data.getStoredData('session');
+    const [persistentToken, session, userId, userName, userEmail, showHistory] = await Promise.all(
+      (['persistent_token', 'session', 'userId', 'name', 'email', 'show_history'] as const).map(
+        (key) => this.data.getStoredData(key),
+      ),
+    );
+    this.persistentToken = persistentToken;
+    this.session = session;
     // Passed on as read, absent values included: the punch screen checks them on entry.
     const context: SessionContext = {
       idAsp: this.idAsp,
       apiUrl: this.apiUrl,
       session: this.session,
       persistent_token: this.persistentToken,
-      userId: await this.data.getStoredData('userId'),
-      userName: await this.data.getStoredData('name'),
-      userEmail: await this.data.getStoredData('email'),
-      show_history: await this.data.getStoredData('show_history'),
+      userId,
+      userName,
+      userEmail,
+      show_history: showHistory,
     };
     void this.loading.dismissLoading();
     void this.sessions.openMain(context, { animated: false });

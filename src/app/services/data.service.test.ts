@@ -28,6 +28,11 @@ class OutOfOrderStore implements KeyValueStorePort {
     return this.later(`remove ${key}`, key, () => void this.data.delete(key));
   }
 
+  /** The calls received and not completed yet. */
+  get inFlight(): number {
+    return this.pending.length;
+  }
+
   settleNewest(): boolean {
     const next = this.pending.pop();
     next?.();
@@ -129,6 +134,70 @@ describe('DataService', () => {
       'plain: set user=ana',
       'protected: remove pass',
     ]);
+  });
+
+  /*
+   * Each step is "read KEY", "write KEY=VALUE" or "remove KEY" on `user` (ordinary store) or `pass`
+   * (protected store), both holding "v0" at first. The stores complete the newest call first, so a
+   * write let out before an earlier read would show in that read, and a read let out before an
+   * earlier write would miss it.
+   */
+  it.each<[string, string[], (string | undefined)[]]>([
+    ['reads alone', ['read user', 'read pass', 'read user'], ['v0', 'v0', 'v0']],
+    ['reads after a write', ['write user=a', 'read user', 'read user'], ['a', 'a']],
+    ['a write between two reads', ['read user', 'write user=a', 'read user'], ['v0', 'a']],
+    [
+      'runs of reads split by a write and a removal',
+      ['read user', 'read user', 'write user=a', 'read user', 'remove user', 'read user'],
+      ['v0', 'v0', 'a', undefined],
+    ],
+    [
+      'a write to the other store between reads',
+      ['read pass', 'read user', 'write pass=b', 'read user', 'read pass'],
+      ['v0', 'v0', 'v0', 'b'],
+    ],
+    [
+      'writes back to back after reads',
+      ['read pass', 'write pass=b', 'write user=a', 'remove pass', 'read pass', 'read user'],
+      ['v0', undefined, 'a'],
+    ],
+  ])('each read sees every earlier write and no later one: %s', async (_case, steps, seen) => {
+    service.setStoredData('user', 'v0');
+    service.setStoredData('pass', 'v0');
+    await drain();
+    const reads: Promise<string | undefined>[] = [];
+    for (const step of steps) {
+      const [operation, target] = step.split(' ');
+      const [key, value] = target.split('=') as [StoredKey, string | undefined];
+      if (operation === 'read') reads.push(service.getStoredData(key));
+      else if (operation === 'write') service.setStoredData(key, value);
+      else service.removeStoredData(key);
+    }
+    await drain();
+    expect(await Promise.all(reads)).toEqual(seen);
+  });
+
+  it('lets reads issued one after the other go out together, and holds a write until they are done', async () => {
+    const reads = [
+      service.getStoredData('user'),
+      service.getStoredData('pass'),
+      service.getStoredData('persistent_token'),
+    ];
+    service.setStoredData('user', 'a');
+    await settleTurn();
+    expect([plain.inFlight, secure.inFlight]).toEqual([1, 2]);
+    secure.settleNewest();
+    secure.settleNewest();
+    await settleTurn();
+    // The write waits for the ordinary store's read still open.
+    expect(plain.inFlight).toBe(1);
+    plain.settleNewest();
+    await settleTurn();
+    await settleTurn();
+    expect(plain.inFlight).toBe(1);
+    await drain();
+    expect(await Promise.all(reads)).toEqual([undefined, undefined, undefined]);
+    expect(plain.data.get('user')).toBe('a');
   });
 
   it('session clearing removes exactly its six keys, in order, and keeps the other six', async () => {

@@ -36,8 +36,11 @@ const SESSION_KEYS: readonly StoredKey[] = [
 type Operation = 'read' | 'write' | 'remove';
 
 /*
- * Every read, write and removal goes through one queue shared by both stores and runs only after the
- * previous one has settled, so an operation sees every earlier one although writers never wait.
+ * Every read, write and removal goes through one queue shared by both stores, so an operation sees
+ * every earlier one although writers never wait. A write or removal runs only once everything before
+ * it has settled; a read waits only for the last write or removal before it, so reads issued one
+ * after the other with no write between them go out together (the protected values decrypt side by
+ * side) and each still sees every earlier write.
  * `pass` and `persistent_token` live in the protected store, the rest in the ordinary store.
  * A store failure is logged with the key and the operation (never the value) and is not retried;
  * a failed read resolves as absent, and a failure never holds up the operations queued behind it.
@@ -48,7 +51,10 @@ export class DataService {
   private readonly protectedStore = inject(PROTECTED_STORE);
   private readonly console = inject(APP_CONSOLE);
   private readonly sessions = inject(SessionService);
-  private tail: Promise<unknown> = Promise.resolve();
+  /** The last write or removal (or the start): every later operation waits for it. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
+  /** The reads issued since that write; the next write waits for them as well. */
+  private readsSinceWrite: Promise<unknown>[] = [];
 
   /** Issues the write and returns at once. An absent value (null/undefined) leaves the key absent. Numbers are stored as decimal text. */
   setStoredData(key: StoredKey, value: string | number | null | undefined): void {
@@ -81,7 +87,10 @@ export class DataService {
     for (const key of SESSION_KEYS) this.removeStoredData(key);
   }
 
-  /** Runs `operation` after every earlier one has settled; resolves undefined when it fails. */
+  /**
+   * Runs a read after the last earlier write or removal has settled, and a write or removal after
+   * every earlier operation has; resolves undefined when it fails (so nothing queued here rejects).
+   */
   private enqueue<T>(
     key: StoredKey,
     operation: Operation,
@@ -89,13 +98,22 @@ export class DataService {
     value?: string,
   ): Promise<T | undefined> {
     const store = PROTECTED_KEYS.has(key) ? this.protectedStore : this.store;
-    const result = this.tail
+    const before =
+      operation === 'read' || this.readsSinceWrite.length === 0
+        ? this.lastWrite
+        : Promise.all([this.lastWrite, ...this.readsSinceWrite]);
+    const result = before
       .then(() => run(store))
       .catch((error: unknown) => {
         this.logFailure(key, operation, error, value);
         return undefined;
       });
-    this.tail = result;
+    if (operation === 'read') {
+      this.readsSinceWrite.push(result);
+    } else {
+      this.lastWrite = result;
+      this.readsSinceWrite = [];
+    }
     return result;
   }
 
