@@ -175,6 +175,8 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       void this.loading.dismissLoading();
       return;
     }
+    // The login resumes: the punch screen's code loads while its session is read.
+    void import('../main/main.page').catch(() => undefined);
     const [persistentToken, session, userId, userName, userEmail, showHistory] = await Promise.all(
       (['persistent_token', 'session', 'userId', 'name', 'email', 'show_history'] as const).map(
         (key) => this.data.getStoredData(key),
