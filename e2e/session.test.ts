@@ -14,6 +14,7 @@ import {
   settle,
   test,
 } from './helpers';
+import { launchPhone } from './robustness-helpers';
 
 /** What a login hands the page: the persistent token from the answer and the session values sent. */
 function watchCredentials(page: Page) {
@@ -175,22 +176,9 @@ test('a browser profile closed after a logout keeps no token, session value or p
   const profile = mkdtempSync(join(tmpdir(), 'velquora-profile-'));
   let context: BrowserContext | undefined;
   try {
-    context = await playwright.chromium.launchPersistentContext(profile, {
-      executablePath: process.env['CHROME_BIN'] || '/usr/bin/chromium',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      serviceWorkers: 'block',
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
+    const phone = await launchPhone(playwright, profile, server, []);
+    context = phone.context;
+    const page = phone.page;
     const seen = watchCredentials(page);
     await configure(page);
     // Logged in with the password shown as text, which the browser would otherwise keep.
