@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const DEMO = { idAsp: '12345', deadIdAsp: '99999', user: 'demo', password: 'demo1234' };
+
+/** A position fix the journeys give the browser. */
+export const MADRID = { latitude: 40.4168, longitude: -3.7038, accuracy: 12 };
 
 /** The deployment settings the app is built with (the demo defaults). */
 export const SETTINGS = JSON.parse(
@@ -323,4 +326,33 @@ export async function eventually<T>(
     value = await read();
   }
   return value;
+}
+
+/** "Cerrar Sesión" from the punch screen's menu, confirmed; ends on the login screen, settled. */
+export async function logout(page: Page) {
+  await page.locator('app-main ion-menu-button').locator('visible=true').click();
+  await page.getByText('Cerrar Sesión').locator('visible=true').click();
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: '¿Está seguro de que desea cerrar la sesión?' })
+    .locator('visible=true')
+    .getByRole('button', { name: 'Aceptar' })
+    .click();
+  await expect(page).toHaveURL(/\/login$/);
+  await settle(page);
+}
+
+/** Binds, logs in and punches "Entrada" with a reason then "Salida" at Madrid; resolves with both stored tracks. */
+export async function punchEntryAndExit(page: Page, context: BrowserContext, server: RefServer) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(MADRID);
+  await configure(page);
+  await login(page);
+  await punch(page, 'Entrada', { reason: 'Inicio jornada' });
+  await page.waitForTimeout(1100); // the two punches must differ by at least a second
+  await punch(page, 'Salida');
+  return eventually(
+    () => server.tracks(),
+    (t) => t.length === 2,
+  );
 }

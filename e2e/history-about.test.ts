@@ -3,18 +3,16 @@ import {
   DEMO,
   configure,
   currentPage,
-  eventually,
   expect,
   login,
-  punch,
   punchButton,
   screenshot,
   settle,
   test,
   toast,
+  MADRID,
+  punchEntryAndExit,
 } from './helpers';
-
-const MADRID = { latitude: 40.4168, longitude: -3.7038, accuracy: 12 };
 
 /** The browser's own clock, as the app writes it: "yyyy-MM-dd HH:mm:ss", and the Monday of its week. */
 function browserClock(page: Page) {
@@ -73,17 +71,7 @@ test.describe('history screen', () => {
     context,
     server,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(MADRID);
-    await configure(page);
-    await login(page);
-    await punch(page, 'Entrada', { reason: 'Inicio jornada' });
-    await page.waitForTimeout(1100); // the two punches must differ by at least a second
-    await punch(page, 'Salida');
-    const tracks = await eventually(
-      () => server.tracks(),
-      (t) => t.length === 2,
-    );
+    const tracks = await punchEntryAndExit(page, context, server);
 
     const answered = page.waitForResponse((response) => isHistoryRequest(response.request()));
     await openFromMenu(page, 'Historial Marcajes');

@@ -10,9 +10,10 @@ import {
   screenshot,
   settle,
   test,
+  MADRID,
+  punchEntryAndExit,
 } from './helpers';
 
-const MADRID = { latitude: 40.4168, longitude: -3.7038, accuracy: 12 };
 const TRACK_POSTS = '**/restsat/api/dova/v1/marcajes?**';
 
 /** The back end cannot be reached for track posts: they fail in the browser and never arrive. */
@@ -119,17 +120,7 @@ test.describe('history: what has not arrived yet, and taking it away', () => {
     context,
     server,
   }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(MADRID);
-    await configure(page);
-    await login(page);
-    await punch(page, 'Entrada', { reason: 'Inicio jornada' });
-    await page.waitForTimeout(1100); // the two punches must differ by at least a second
-    await punch(page, 'Salida');
-    const tracks = await eventually(
-      () => server.tracks(),
-      (t) => t.length === 2,
-    );
+    const tracks = await punchEntryAndExit(page, context, server);
 
     await openHistory(page);
     const screen = currentPage(page);

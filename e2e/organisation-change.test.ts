@@ -13,6 +13,7 @@ import {
   settle,
   test,
   toast,
+  logout,
 } from './helpers';
 
 /** The demo's second organisation, made live for these journeys; its user is 2001. */
@@ -30,18 +31,6 @@ async function queueOnePunch(page: Page, server: Pick<RefServer, 'fault'>) {
     times: 1000,
   });
   await punch(page, 'Salida');
-}
-
-async function logout(page: Page) {
-  await page.locator('app-main ion-menu-button').locator('visible=true').click();
-  await page.getByText('Cerrar Sesión').locator('visible=true').click();
-  await page
-    .locator('ion-alert')
-    .filter({ hasText: '¿Está seguro de que desea cerrar la sesión?' })
-    .locator('visible=true')
-    .getByRole('button', { name: 'Aceptar' })
-    .click();
-  await expect(page).toHaveURL(/\/login$/);
 }
 
 /** From the login form, through its menu, to the configuration screen; submits `idAsp`. */

@@ -13,6 +13,7 @@ import {
   punchButton,
   settle,
   test,
+  logout,
 } from './helpers';
 import { launchPhone } from './robustness-helpers';
 
@@ -42,19 +43,6 @@ async function openFromMenu(page: Page, item: 'Historial Marcajes' | 'Acerca De'
   await page.locator('app-main ion-menu-button').locator('visible=true').click();
   await page.locator('ion-menu ion-item').filter({ hasText: item }).locator('visible=true').click();
   await expect(page).toHaveURL(item === 'Acerca De' ? /\/about$/ : /\/history$/);
-  await settle(page);
-}
-
-async function logout(page: Page) {
-  await page.locator('app-main ion-menu-button').locator('visible=true').click();
-  await page.getByText('Cerrar Sesión').locator('visible=true').click();
-  await page
-    .locator('ion-alert')
-    .filter({ hasText: '¿Está seguro de que desea cerrar la sesión?' })
-    .locator('visible=true')
-    .getByRole('button', { name: 'Aceptar' })
-    .click();
-  await expect(page).toHaveURL(/\/login$/);
   await settle(page);
 }
 
