@@ -9,6 +9,12 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/**
+ * BENCH_ONLY=starts,punch,queue,reconnect,nine runs only the named figures (all when unset), for a
+ * quicker look at one of them while working on it; the figures that count come from a full run.
+ */
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const only = (part) => ONLY.size === 0 || ONLY.has(part);
 const settings = JSON.parse(readFileSync(join(ROOT, 'config/demo-settings.json'), 'utf8'));
 const median = (xs) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -233,7 +239,7 @@ try {
   /** @typedef {{ elapsed: number, jsBytes: number }} ColdStart */
   /** @type {Map<string, { start: ColdStart, base: ColdStart, routed: ColdStart }[]>} */
   const runs = new Map(kinds.map(([name]) => [String(name), []]));
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < (only('starts') ? RUNS : 0); i++) {
     for (const [name, context, ready] of kinds) {
       const base = await coldStart(blankContext, blank.url + '/', visible('#ready'));
       const routed = await coldStart(routerContext, blankRouter.url + '/', visible('#ready'));
@@ -256,16 +262,18 @@ try {
       ` ratio ${perRun('routed').toFixed(2)}×)`
     );
   };
-  for (const [name] of kinds) {
+  for (const [name] of only('starts') ? kinds : []) {
     report(
       `cold start to the ${name} (4× CPU)`,
       startLine(name, (r) => r.elapsed, ms),
     );
   }
-  report(
-    'initial JavaScript transfer',
-    startLine('configuration screen', (r) => r.jsBytes, kb),
-  );
+  if (only('starts')) {
+    report(
+      'initial JavaScript transfer',
+      startLine('configuration screen', (r) => r.jsBytes, kb),
+    );
+  }
 
   // Punch latency: tap on "Salida" until the row is durable and the toast is visible, each one
   // right after one insert plus one toast in the harness page (the floor of the same work).
@@ -301,7 +309,7 @@ try {
   await entrada.waitFor();
   const punches = [];
   // "Salida" has no reasons in the demo and alternating avoids the repeat question.
-  for (let i = 0; i < 2 * RUNS; i++) {
+  for (let i = 0; i < (only('punch') ? 2 * RUNS : 0); i++) {
     await punchPage.waitForFunction(() => !document.querySelector('ion-loading'));
     const timed = i % 2 === 0;
     const base = timed ? await baselinePunch(i) : 0;
@@ -354,131 +362,137 @@ try {
   }
   await punchPage.close();
   await resumeContext.close();
-  const punchApp = median(punches.map((p) => p.app));
-  const punchBase = median(punches.map((p) => p.base));
-  report(
-    'punch latency, tap on "Salida" to durable row and toast',
-    `${ms(punchApp)} — one insert plus one toast ${ms(punchBase)} — ratio ` +
-      `${median(punches.map((p) => p.app / p.base)).toFixed(2)}×`,
-  );
+  if (only('punch')) {
+    const punchApp = median(punches.map((p) => p.app));
+    const punchBase = median(punches.map((p) => p.base));
+    report(
+      'punch latency, tap on "Salida" to durable row and toast',
+      `${ms(punchApp)} — one insert plus one toast ${ms(punchBase)} — ratio ` +
+        `${median(punches.map((p) => p.app / p.base)).toFixed(2)}×`,
+    );
+  }
 
-  // The queue, alone, in the harness page.
-  const queue = await h.evaluate(async () => {
-    await window.bench.clear();
-    const inserts = [];
-    for (let i = 0; i < 50; i++) {
-      const start = performance.now();
-      await window.bench.insert(window.bench.track(i));
-      inserts.push(performance.now() - start);
-    }
-    const timeGetAll = async () => {
-      const start = performance.now();
-      const rows = await window.bench.getAll();
-      return { ms: performance.now() - start, rows: rows.length };
-    };
-    const fill = (n) => window.bench.fill(n);
-    await fill(1000);
-    const g1000 = await timeGetAll();
-    await fill(10000);
-    const g10000 = await timeGetAll();
-    return { insert: inserts.sort((a, b) => a - b)[25], g1000, g10000 };
-  });
-  report('one queued insert (median of 50)', ms(queue.insert));
-  report(`getAll with ${queue.g1000.rows} rows`, ms(queue.g1000.ms));
-  report(`getAll with ${queue.g10000.rows} rows`, ms(queue.g10000.ms));
-  const heap = await (await hContext.newCDPSession(h)).send('Runtime.getHeapUsage');
-  report('page memory with 10 000 queued tracks (JS heap used)', kb(heap.usedSize));
-
-  // Reconnect-style upload of 1 000 queued tracks against 1 000 posts straight from Node.
-  const connection = { apiUrl: `${harness.url}/org/12345`, idAsp: '12345' };
-  const token = await fetch(
-    `${connection.apiUrl}/restsat/api/dova/v2/control/entrada?nosession=1`,
-    {
-      method: 'POST',
-      headers: {
-        'X-Auth-App': settings.appKey,
-        'X-Auth-Organization': '12345',
-        'Content-Type': 'application/json',
-        'X-Auth-Session': 'bench',
-        'X-Auth-Company': 'nocomp',
-      },
-      body: JSON.stringify({
-        username: 'demo',
-        password: process.env.DEMO_PASSWORD ?? 'demo1234',
-        refresh_session: '1',
-        client_id: settings.loginClientId,
-        client_secret: settings.loginClientSecret,
-        company: '01',
-      }),
-    },
-  ).then((r) => r.json());
-  Object.assign(connection, { session: 'bench', persistentToken: token.data.persistent_token });
-  // The reconnect upload as it runs on a phone: connectivity comes back, 3 s later every queued
-  // track is posted and each accepted one deleted. The 3 s wait is not counted.
-  const uploadMs = await h.evaluate(async (connection) => {
-    window.bench.registerReconnect(connection);
-    await window.bench.clear();
-    await window.bench.fill(1000);
-    // The platform's listener is attached asynchronously; let it be in place first.
-    await new Promise((r) => setTimeout(r, 500));
-    const start = performance.now();
-    window.bench.reconnect();
-    for (;;) {
-      await new Promise((r) => setTimeout(r, 20));
-      if ((await window.bench.count()) === 0) break;
-      if (performance.now() - start > 120_000)
-        throw new Error('the reconnect upload did not empty the queue in 2 minutes');
-    }
-    return performance.now() - start - 3050;
-  }, connection);
-  await hContext.close();
-
-  const directStart = performance.now();
-  const headers = {
-    'X-Auth-App': settings.appKey,
-    'X-Auth-Organization': '12345',
-    'Content-Type': 'application/json',
-    'X-Auth-Session': 'bench',
-    'X-Auth-Token': connection.persistentToken,
-    'X-Auth-Company': 'nocomp',
-  };
-  let next = 0;
-  const track = (i) => ({
-    idUsuario: '1001',
-    fecha: `2026-12-21 ${String(Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-    tipoMarcaje: 'ENT',
-    versionOS: '14',
-    versionAPP: '1.0.0',
-    imei: `direct-${i}`,
-    latitud: 40.4,
-    longitud: -3.7,
-    precision: '12',
-    origen: '',
-    codTipoMarcaje: '',
-  });
-  // Six at a time: what a browser opens to one HTTP/1.1 host.
-  await Promise.all(
-    Array.from({ length: 6 }, async () => {
-      while (next < 1000) {
-        const i = next++;
-        await fetch(`${connection.apiUrl}/restsat/api/dova/v1/marcajes?nosession=1`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(track(i)),
-        }).then((r) => r.text());
+  if (only('queue')) {
+    // The queue, alone, in the harness page.
+    const queue = await h.evaluate(async () => {
+      await window.bench.clear();
+      const inserts = [];
+      for (let i = 0; i < 50; i++) {
+        const start = performance.now();
+        await window.bench.insert(window.bench.track(i));
+        inserts.push(performance.now() - start);
       }
-    }),
-  );
-  const directMs = performance.now() - directStart;
-  report(
-    'reconnect upload of 1 000 queued tracks until the queue is empty',
-    ms(uploadMs),
-    { value: uploadMs, divisor: directMs, text: ms(directMs) },
-    '1 000 direct posts from Node (6 connections)',
-  );
+      const timeGetAll = async () => {
+        const start = performance.now();
+        const rows = await window.bench.getAll();
+        return { ms: performance.now() - start, rows: rows.length };
+      };
+      const fill = (n) => window.bench.fill(n);
+      await fill(1000);
+      const g1000 = await timeGetAll();
+      await fill(10000);
+      const g10000 = await timeGetAll();
+      return { insert: inserts.sort((a, b) => a - b)[25], g1000, g10000 };
+    });
+    report('one queued insert (median of 50)', ms(queue.insert));
+    report(`getAll with ${queue.g1000.rows} rows`, ms(queue.g1000.ms));
+    report(`getAll with ${queue.g10000.rows} rows`, ms(queue.g10000.ms));
+    const heap = await (await hContext.newCDPSession(h)).send('Runtime.getHeapUsage');
+    report('page memory with 10 000 queued tracks (JS heap used)', kb(heap.usedSize));
+  }
+
+  if (only('reconnect')) {
+    // Reconnect-style upload of 1 000 queued tracks against 1 000 posts straight from Node.
+    const connection = { apiUrl: `${harness.url}/org/12345`, idAsp: '12345' };
+    const token = await fetch(
+      `${connection.apiUrl}/restsat/api/dova/v2/control/entrada?nosession=1`,
+      {
+        method: 'POST',
+        headers: {
+          'X-Auth-App': settings.appKey,
+          'X-Auth-Organization': '12345',
+          'Content-Type': 'application/json',
+          'X-Auth-Session': 'bench',
+          'X-Auth-Company': 'nocomp',
+        },
+        body: JSON.stringify({
+          username: 'demo',
+          password: process.env.DEMO_PASSWORD ?? 'demo1234',
+          refresh_session: '1',
+          client_id: settings.loginClientId,
+          client_secret: settings.loginClientSecret,
+          company: '01',
+        }),
+      },
+    ).then((r) => r.json());
+    Object.assign(connection, { session: 'bench', persistentToken: token.data.persistent_token });
+    // The reconnect upload as it runs on a phone: connectivity comes back, 3 s later every queued
+    // track is posted and each accepted one deleted. The 3 s wait is not counted.
+    const uploadMs = await h.evaluate(async (connection) => {
+      window.bench.registerReconnect(connection);
+      await window.bench.clear();
+      await window.bench.fill(1000);
+      // The platform's listener is attached asynchronously; let it be in place first.
+      await new Promise((r) => setTimeout(r, 500));
+      const start = performance.now();
+      window.bench.reconnect();
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 20));
+        if ((await window.bench.count()) === 0) break;
+        if (performance.now() - start > 120_000)
+          throw new Error('the reconnect upload did not empty the queue in 2 minutes');
+      }
+      return performance.now() - start - 3050;
+    }, connection);
+
+    const directStart = performance.now();
+    const headers = {
+      'X-Auth-App': settings.appKey,
+      'X-Auth-Organization': '12345',
+      'Content-Type': 'application/json',
+      'X-Auth-Session': 'bench',
+      'X-Auth-Token': connection.persistentToken,
+      'X-Auth-Company': 'nocomp',
+    };
+    let next = 0;
+    const track = (i) => ({
+      idUsuario: '1001',
+      fecha: `2026-12-21 ${String(Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      tipoMarcaje: 'ENT',
+      versionOS: '14',
+      versionAPP: '1.0.0',
+      imei: `direct-${i}`,
+      latitud: 40.4,
+      longitud: -3.7,
+      precision: '12',
+      origen: '',
+      codTipoMarcaje: '',
+    });
+    // Six at a time: what a browser opens to one HTTP/1.1 host.
+    await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        while (next < 1000) {
+          const i = next++;
+          await fetch(`${connection.apiUrl}/restsat/api/dova/v1/marcajes?nosession=1`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify(track(i)),
+          }).then((r) => r.text());
+        }
+      }),
+    );
+    const directMs = performance.now() - directStart;
+    report(
+      'reconnect upload of 1 000 queued tracks until the queue is empty',
+      ms(uploadMs),
+      { value: uploadMs, divisor: directMs, text: ms(directMs) },
+      '1 000 direct posts from Node (6 connections)',
+    );
+  }
+  await hContext.close();
   // Benches of other parts, each in its own module, report here.
 } finally {
   await browser.close();
   for (const server of [app, blank, blankRouter, harness]) server.stop();
 }
-await (await import('./punch-at-nine.mjs')).punchAtNine();
+if (only('nine')) await (await import('./punch-at-nine.mjs')).punchAtNine();
