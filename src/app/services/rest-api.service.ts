@@ -1,6 +1,14 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import {
+  HttpBackend,
+  HttpClient,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, map, throwError } from 'rxjs';
+import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
 import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
 
@@ -67,6 +75,10 @@ const failureMessage = (status: number) =>
 @Injectable({ providedIn: 'root' })
 export class RestApiService {
   private readonly http = inject(HttpClient);
+  /** The HTTP client's own transport, for the track posts (see `postTrack`). */
+  private readonly backend = inject(HttpBackend);
+  /** The header list of the latest track post, kept for the next posts with the same values. */
+  private trackHeaders: { key: string; headers: HttpHeaders } | undefined;
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly console = inject(APP_CONSOLE);
 
@@ -166,7 +178,31 @@ export class RestApiService {
   ): Observable<ResponseEnvelope> {
     if (!allPresent(url, idAsp, session, token)) return this.unsent();
     const target = url + '/restsat/api/dova/v1/marcajes?nosession=1';
-    return this.send('POST', target, this.generateHeaders(idAsp, session, token, false), data);
+    // An upload posts a whole queue at once, a thousand tracks or more with the same values: they share
+    // one header list, and go straight to the client's transport. The app adds no interceptor, and the
+    // client's own cross-site token header is never sent here (no such cookie exists), so the request
+    // on the wire is the same as through the full client.
+    const request = new HttpRequest('POST', target, data, {
+      headers: this.trackHeaderList(idAsp, session, token),
+      responseType: 'text',
+    });
+    return defer(() => this.backend.handle(request)).pipe(
+      filter((event: HttpEvent<unknown>) => event instanceof HttpResponse),
+      map((response) => this.extractData(response)),
+      catchError((failure: unknown) => this.handleError(toRequestError(failure))),
+    );
+  }
+
+  private trackHeaderList(
+    idAsp: string | undefined,
+    session: string | undefined,
+    token: string | undefined,
+  ): HttpHeaders {
+    const key = JSON.stringify([idAsp, session, token]);
+    if (this.trackHeaders?.key !== key) {
+      this.trackHeaders = { key, headers: this.generateHeaders(idAsp, session, token, false) };
+    }
+    return this.trackHeaders.headers;
   }
 
   /**
