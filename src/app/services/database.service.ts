@@ -55,9 +55,12 @@ export class DatabaseService {
   delete(track: Track): Promise<void> {
     const id = track.id ?? null;
     if (!this.deleteUnderWay) return this.issueDeletes([id]);
-    return new Promise<void>((resolve, reject) =>
+    const waiting = new Promise<void>((resolve, reject) =>
       this.waitingDeletes.push({ id, resolve, reject }),
     );
+    // A busy page may hear back late: a full group does not wait for the statement under way.
+    if (this.waitingDeletes.length >= DELETES_PER_GROUP) this.issueWaitingDeletes();
+    return waiting;
   }
 
   /** All rows in insertion order, absent columns as null. */
@@ -131,6 +134,8 @@ interface WaitingDelete {
 
 /** Well under SQLite's limit on the parameters of one statement. */
 const MAX_DELETES_PER_STATEMENT = 500;
+/** How many deletes wait at most for the statement under way. */
+const DELETES_PER_GROUP = 32;
 
 /** The row as stored: the column types already decided whether a value is text or a number. */
 function toTrack(row: Record<string, SqlValue>): Track {

@@ -1,4 +1,5 @@
 import {
+  FetchBackend,
   HttpBackend,
   HttpClient,
   HttpErrorResponse,
@@ -179,14 +180,17 @@ export class RestApiService {
     if (!allPresent(url, idAsp, session, token)) return this.unsent();
     const target = url + '/restsat/api/dova/v1/marcajes?nosession=1';
     // An upload posts a whole queue at once, a thousand tracks or more with the same values: they share
-    // one header list, and go straight to the client's transport. The app adds no interceptor, and the
-    // client's own cross-site token header is never sent here (no such cookie exists), so the request
-    // on the wire is the same as through the full client.
+    // one header list, and go straight to the client's transport (over fetch, a lighter read of the
+    // reply). The app adds no interceptor, and the client's own cross-site token header is never sent
+    // here (no such cookie exists), so the request on the wire is the same as through the full client.
     const request = new HttpRequest('POST', target, data, {
       headers: this.trackHeaderList(idAsp, session, token),
       responseType: 'text',
     });
-    return defer(() => this.backend.handle(request)).pipe(
+    const backend = this.backend;
+    return defer(() =>
+      backend instanceof FetchBackend ? postWithFetch(request) : backend.handle(request),
+    ).pipe(
       filter((event: HttpEvent<unknown>) => event instanceof HttpResponse),
       map((response) => this.extractData(response)),
       catchError((failure: unknown) => this.handleError(toRequestError(failure))),
@@ -285,6 +289,47 @@ export class RestApiService {
   private unsent(): Observable<never> {
     return defer(() => this.handleError({ status: 0, error: null, message: UNSENT_MESSAGE }));
   }
+}
+
+/** The fetch form of each shared header list, made once for all the posts that use it. */
+const fetchHeaders = new WeakMap<HttpHeaders, Headers>();
+
+/**
+ * A track post as the client's fetch transport sends it (the same method, URL, headers, Accept
+ * included, and body), with the reply read whole as text: the transport's streamed read of each
+ * reply costs a busy page more than the post itself. Outcomes as the transport gives them.
+ */
+function postWithFetch(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+  return new Observable<HttpEvent<unknown>>((observer) => {
+    let headers = fetchHeaders.get(request.headers);
+    if (!headers) {
+      headers = new Headers();
+      for (const name of request.headers.keys()) {
+        headers.set(name, request.headers.getAll(name)!.join(','));
+      }
+      if (!request.headers.has('Accept'))
+        headers.set('Accept', 'application/json, text/plain, */*');
+      fetchHeaders.set(request.headers, headers);
+    }
+    const url = request.urlWithParams;
+    fetch(url, {
+      method: request.method,
+      headers,
+      body: request.serializeBody() as BodyInit | null,
+    })
+      .then(
+        (response) =>
+          response.text().then((body) => {
+            const init = { body, status: response.status, statusText: response.statusText, url };
+            if (response.ok) {
+              observer.next(new HttpResponse(init));
+              observer.complete();
+            } else observer.error(new HttpErrorResponse({ ...init, error: body }));
+          }),
+        (error: unknown) => observer.error(new HttpErrorResponse({ error, status: 0, url })),
+      )
+      .catch((error: unknown) => observer.error(new HttpErrorResponse({ error, status: 0, url })));
+  });
 }
 
 function allPresent(...values: (string | null | undefined)[]): boolean {
