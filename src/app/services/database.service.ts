@@ -58,8 +58,10 @@ export class DatabaseService {
     const waiting = new Promise<void>((resolve, reject) =>
       this.waitingDeletes.push({ id, resolve, reject }),
     );
-    // A busy page may hear back late: a full group does not wait for the statement under way.
+    // A busy page may hear back late: a full group, or one that has waited for the tasks already in
+    // line (replies among them), does not wait for the statement under way.
     if (this.waitingDeletes.length >= DELETES_PER_GROUP) this.issueWaitingDeletes();
+    else if (this.waitingDeletes.length === 1) setTimeout(() => this.issueWaitingDeletes());
     return waiting;
   }
 
