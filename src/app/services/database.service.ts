@@ -12,9 +12,10 @@ import { TrackQueueChanges } from './track-queue-changes';
  * so the queue works once the other one has closed. Statements are never retried; each caller decides.
  * Each statement that succeeds is announced through `TrackQueueChanges`.
  *
- * Deletes are the one exception to "one statement each": while a delete is under way, the deletes
- * called meanwhile wait together and go out as one statement when it ends (or before any other
- * statement, which keeps the issue order), since an upload deletes a row for each of a thousand replies.
+ * Deletes are the one exception to "one statement each", since an upload deletes a row for each of a
+ * thousand replies: while a delete is under way, the deletes called meanwhile wait together and go out
+ * as one statement when it ends, once the tasks already in line have run, or once 32 are waiting,
+ * whichever comes first, and always before any other statement, which keeps the issue order.
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
