@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DatabaseInUseError, SqlDatabase } from '../platform/sqlite/sql-database';
+import { DatabaseInUseError, SqlDatabase, SqlValue } from '../platform/sqlite/sql-database';
 import { DatabaseService } from './database.service';
 import { MemorySqlDatabase } from '../platform/testing/memory-sql-database';
 import { Track, TRACK_FIELDS } from '../domain/track';
@@ -19,6 +19,22 @@ function track(overrides: Partial<Track> = {}): Track {
     origen: '',
     codTipoMarcaje: 3,
     ...overrides,
+  };
+}
+
+/** A database whose statements run at once but answer only after `release()`; `sizes` counts each statement's parameters. */
+function heldDatabase(db: SqlDatabase) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const sizes: number[] = [];
+  return {
+    sizes,
+    release: () => release(),
+    executeSql: (sql: string, params: readonly SqlValue[] = []) => {
+      sizes.push(params.length);
+      const result = db.executeSql(sql, params);
+      return gate.then(() => result);
+    },
   };
 }
 
@@ -128,6 +144,57 @@ describe('DatabaseService', () => {
     await service.delete({ ...track(), id: 1 });
     await expect(service.delete({ ...track(), id: 1 })).resolves.toBeUndefined();
     expect((await service.getAll()).map((row) => row.id)).toEqual([2]);
+  });
+
+  describe('deletes called while one is under way', () => {
+    const deletes = () => db.issued.filter(({ sql }) => sql.startsWith('DELETE'));
+
+    async function queued(n: number): Promise<void> {
+      await ready();
+      for (let i = 0; i < n; i++) await service.insert(track());
+    }
+
+    it('go out together as one statement, before a statement called after them, announced once', async () => {
+      await queued(5);
+      const heard: string[] = [];
+      TestBed.inject(TrackQueueChanges).onChange((change) => heard.push(change.kind));
+      const deleted = [1, 2, 3, 4].map((id) => service.delete({ ...track(), id }));
+      const read = service.getAll();
+      await Promise.all(deleted);
+      expect((await read).map((row) => row.id)).toEqual([5]);
+      expect(deletes()).toEqual([
+        { sql: 'DELETE FROM tracks WHERE id=?', params: [1] },
+        { sql: 'DELETE FROM tracks WHERE id IN (?,?,?)', params: [2, 3, 4] },
+      ]);
+      expect(heard).toEqual(['removed', 'removed']);
+    });
+
+    it('wait for at most a full group, or for the tasks already in line', async () => {
+      await queued(40);
+      const held = heldDatabase(db);
+      const other = TestBed.runInInjectionContext(() => new DatabaseService());
+      other.setDatabase(held);
+      const deleted = Array.from({ length: 40 }, (_, i) => other.delete({ ...track(), id: i + 1 }));
+      expect(held.sizes).toEqual([1, 32]);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(held.sizes).toEqual([1, 32, 7]);
+      held.release();
+      await Promise.all(deleted);
+      expect(await service.getAll()).toEqual([]);
+    });
+
+    it('fail each with the statement that carried them', async () => {
+      service.setDatabase(db);
+      const outcomes = await Promise.allSettled(
+        [1, 2, 3].map((id) => service.delete({ ...track(), id })),
+      );
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        'rejected',
+        'rejected',
+        'rejected',
+      ]);
+      expect(deletes().map(({ params }) => params)).toEqual([[1], [2, 3]]);
+    });
   });
 
   it('sees an insert issued just before, without waiting for it', async () => {

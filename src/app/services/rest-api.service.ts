@@ -1,6 +1,15 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import {
+  FetchBackend,
+  HttpBackend,
+  HttpClient,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, map, throwError } from 'rxjs';
+import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
 import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
 
@@ -67,6 +76,10 @@ const failureMessage = (status: number) =>
 @Injectable({ providedIn: 'root' })
 export class RestApiService {
   private readonly http = inject(HttpClient);
+  /** The HTTP client's own transport, for the track posts (see `postTrack`). */
+  private readonly backend = inject(HttpBackend);
+  /** The header list of the latest track post, kept for the next posts with the same values. */
+  private trackHeaders: { key: string; headers: HttpHeaders } | undefined;
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly console = inject(APP_CONSOLE);
 
@@ -166,7 +179,34 @@ export class RestApiService {
   ): Observable<ResponseEnvelope> {
     if (!allPresent(url, idAsp, session, token)) return this.unsent();
     const target = url + '/restsat/api/dova/v1/marcajes?nosession=1';
-    return this.send('POST', target, this.generateHeaders(idAsp, session, token, false), data);
+    // An upload posts a whole queue at once, a thousand tracks or more with the same values: they share
+    // one header list, and go straight to the client's transport (over fetch, a lighter read of the
+    // reply). The app adds no interceptor, and the client's own cross-site token header is never sent
+    // here (no such cookie exists), so the request on the wire is the same as through the full client.
+    const request = new HttpRequest('POST', target, data, {
+      headers: this.trackHeaderList(idAsp, session, token),
+      responseType: 'text',
+    });
+    const backend = this.backend;
+    return defer(() =>
+      backend instanceof FetchBackend ? postWithFetch(request) : backend.handle(request),
+    ).pipe(
+      filter((event: HttpEvent<unknown>) => event instanceof HttpResponse),
+      map((response) => this.extractData(response)),
+      catchError((failure: unknown) => this.handleError(toRequestError(failure))),
+    );
+  }
+
+  private trackHeaderList(
+    idAsp: string | undefined,
+    session: string | undefined,
+    token: string | undefined,
+  ): HttpHeaders {
+    const key = JSON.stringify([idAsp, session, token]);
+    if (this.trackHeaders?.key !== key) {
+      this.trackHeaders = { key, headers: this.generateHeaders(idAsp, session, token, false) };
+    }
+    return this.trackHeaders.headers;
   }
 
   /**
@@ -249,6 +289,47 @@ export class RestApiService {
   private unsent(): Observable<never> {
     return defer(() => this.handleError({ status: 0, error: null, message: UNSENT_MESSAGE }));
   }
+}
+
+/** The fetch form of each shared header list, made once for all the posts that use it. */
+const fetchHeaders = new WeakMap<HttpHeaders, Headers>();
+
+/**
+ * A track post as the client's fetch transport sends it (the same method, URL, headers, Accept
+ * included, and body), with the reply read whole as text: the transport's streamed read of each
+ * reply costs a busy page more than the post itself. Outcomes as the transport gives them.
+ */
+function postWithFetch(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+  return new Observable<HttpEvent<unknown>>((observer) => {
+    let headers = fetchHeaders.get(request.headers);
+    if (!headers) {
+      headers = new Headers();
+      for (const name of request.headers.keys()) {
+        headers.set(name, request.headers.getAll(name)!.join(','));
+      }
+      if (!request.headers.has('Accept'))
+        headers.set('Accept', 'application/json, text/plain, */*');
+      fetchHeaders.set(request.headers, headers);
+    }
+    const url = request.urlWithParams;
+    fetch(url, {
+      method: request.method,
+      headers,
+      body: request.serializeBody() as BodyInit | null,
+    })
+      .then(
+        (response) =>
+          response.text().then((body) => {
+            const init = { body, status: response.status, statusText: response.statusText, url };
+            if (response.ok) {
+              observer.next(new HttpResponse(init));
+              observer.complete();
+            } else observer.error(new HttpErrorResponse({ ...init, error: body }));
+          }),
+        (error: unknown) => observer.error(new HttpErrorResponse({ error, status: 0, url })),
+      )
+      .catch((error: unknown) => observer.error(new HttpErrorResponse({ error, status: 0, url })));
+  });
 }
 
 function allPresent(...values: (string | null | undefined)[]): boolean {

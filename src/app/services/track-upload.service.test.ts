@@ -312,6 +312,22 @@ describe('TrackUploadService', () => {
     await run;
   });
 
+  it('posts a long queue in list order without waiting for any reply, each track once even with a run started meanwhile', async () => {
+    queue.rows = Array.from({ length: 400 }, (_, i) => track(i + 1, { fecha: `f${i + 1}` }));
+    const run = service.getAllTracksAndSend(PUNCH);
+    await flush();
+    // Issued in slices, the page handling what came in between: a run that starts now finds every
+    // one of them in flight already.
+    const overlapping = service.getAllTracksAndSend(PUNCH);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(posts.map((post) => post.body['fecha'])).toEqual(queue.rows.map((row) => row.fecha));
+
+    posts.forEach((post) => accept(post));
+    await Promise.all([run, overlapping]);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(queue.rows).toEqual([]);
+  });
+
   describe('overlapping runs', () => {
     it('two punch uploads at once post each queued track once', async () => {
       queue.rows = [track(1), track(2)];

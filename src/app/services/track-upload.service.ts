@@ -32,6 +32,12 @@ interface ReplyHandling {
 }
 
 const RECONNECT_DELAY_MS = 3000;
+const POSTS_PER_SLICE = 150;
+
+/** Resolves in a later task, once the tasks already waiting (replies among them) have run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
 
 /*
  * Empties the track queue towards the back end. Each run reads the whole queue and posts every record
@@ -141,7 +147,14 @@ export class TrackUploadService {
     const mine = records.filter((record) => record.id == null || !this.inFlight.has(record.id));
     for (const record of mine) if (record.id != null) this.inFlight.add(record.id);
 
-    await Promise.all(mine.map((record) => this.postOne(record, values, handling)));
+    const posts: Promise<void>[] = [];
+    for (const [index, record] of mine.entries()) {
+      // Issuing a thousand posts takes the page a while: the replies that are in meanwhile get
+      // handled between slices. No post waits for a reply.
+      if (index > 0 && index % POSTS_PER_SLICE === 0) await nextTask();
+      posts.push(this.postOne(record, values, handling));
+    }
+    await Promise.all(posts);
     return mine.length;
   }
 

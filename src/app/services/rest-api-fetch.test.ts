@@ -1,0 +1,134 @@
+import { FetchBackend, HttpRequest, provideHttpClient, withFetch } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { DEPLOYMENT_SETTINGS, DeploymentSettings } from '../deployment-settings';
+import { APP_CONSOLE } from '../platform/app-console';
+import { RequestError, RestApiService } from './rest-api.service';
+
+const SETTINGS: DeploymentSettings = {
+  directoryBaseUrl: 'https://dir.example',
+  directoryToken: 'dir-token',
+  appKey: '12345678|0123456789abcdef0123456789abcdef',
+  loginClientId: '87654321',
+  loginClientSecret: 'secretsecretsecretsecretsecret123',
+  mapBaseUrl: 'https://maps.example',
+};
+const API = 'https://api.example';
+const TRACK = {
+  idUsuario: '42',
+  fecha: '2026-12-22 09:05:03',
+  precision: '12',
+  codTipoMarcaje: null,
+};
+
+/** What one call of fetch asked for, headers as the browser would send them. */
+interface Sent {
+  url: string;
+  method: string | undefined;
+  headers: [string, string][];
+  body: unknown;
+}
+
+describe('RestApiService track posts over fetch', () => {
+  let sent: Sent[];
+  let reply: () => Promise<Response>;
+  let errorLines: unknown[][];
+  let service: RestApiService;
+
+  beforeEach(() => {
+    sent = [];
+    errorLines = [];
+    reply = async () => new Response('{"errorCode":"200"}', { status: 200 });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init: RequestInit) => {
+        sent.push({
+          url,
+          method: init.method,
+          headers: [...new Headers(init.headers).entries()],
+          body: init.body,
+        });
+        return reply();
+      }),
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withFetch()),
+        { provide: DEPLOYMENT_SETTINGS, useValue: SETTINGS },
+        {
+          provide: APP_CONSOLE,
+          useValue: { log: () => {}, error: (...args: unknown[]) => errorLines.push(args) },
+        },
+      ],
+    });
+    service = TestBed.inject(RestApiService);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("sends exactly what the client's fetch transport sends, for every post of a run", async () => {
+    const request = new HttpRequest(
+      'POST',
+      API + '/restsat/api/dova/v1/marcajes?nosession=1',
+      TRACK,
+      {
+        headers: service.generateHeaders('123', 'sess', 'tok', false),
+        responseType: 'text',
+      },
+    );
+    await lastValueFrom(TestBed.inject(FetchBackend).handle(request));
+    await firstValueFrom(service.postTrack(API, TRACK, '123', 'sess', 'tok'));
+    await firstValueFrom(service.postTrack(API, { ...TRACK, fecha: 'x' }, '123', 'sess', 'tok'));
+
+    const [transport, first, second] = sent;
+    expect(first).toEqual(transport);
+    expect(second).toEqual({ ...transport, body: JSON.stringify({ ...TRACK, fecha: 'x' }) });
+    expect(first.headers).toContainEqual(['accept', 'application/json, text/plain, */*']);
+  });
+
+  it('takes the values of each post, not those of an earlier one', async () => {
+    await firstValueFrom(service.postTrack(API, TRACK, '123', 'sess', 'tok'));
+    await firstValueFrom(service.postTrack(API, TRACK, '123', 'sess', ''));
+    expect(sent[0].headers).toContainEqual(['x-auth-token', 'tok']);
+    expect(sent[1].headers.map(([name]) => name)).not.toContain('x-auth-token');
+  });
+
+  it.each<[string, () => Promise<Response>, Partial<RequestError>, string]>([
+    [
+      'a 500 with an envelope',
+      async () => new Response('{"errorCode":"500","errorMessage":"Fallo"}', { status: 500 }),
+      { status: 500, error: { errorCode: '500', errorMessage: 'Fallo' } },
+      'Backend returned code 500, body was: {"errorCode":"500","errorMessage":"Fallo"}',
+    ],
+    [
+      'no reply at all',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      {
+        status: 0,
+        message: 'No se ha podido conectar con el servidor. Verifique su conexión a internet.',
+      },
+      'Backend returned code 0, body was: ',
+    ],
+  ])(
+    'fails on %s with the request error and one console line',
+    async (_label, answer, failure, line) => {
+      reply = answer;
+      const outcome = await firstValueFrom(service.postTrack(API, TRACK, '1', 's', 't')).then(
+        () => undefined,
+        (error: RequestError) => error,
+      );
+      expect(outcome).toMatchObject(failure);
+      expect(errorLines).toEqual([[line]]);
+    },
+  );
+
+  it.each([
+    ['an envelope', '{"errorCode":"404"}', { errorCode: '404' }],
+    ['an empty body', '', {}],
+  ])('succeeds on a 2xx with %s', async (_label, body, value) => {
+    reply = async () => new Response(body, { status: 200 });
+    await expect(firstValueFrom(service.postTrack(API, TRACK, '1', 's', 't'))).resolves.toEqual(
+      value,
+    );
+  });
+});
