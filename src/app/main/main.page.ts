@@ -1,6 +1,5 @@
 import { AppFooterComponent } from '../app-footer.component';
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, DOCUMENT, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,7 +24,7 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { GEOLOCATION } from '../platform/geolocation';
 import { SessionContext, isComplete } from '../session-context';
 import { SessionService } from '../session.service';
-import { AlertService } from '../services/alert.service';
+import { AlertService, alertControllerLoader } from '../services/alert.service';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { DataService } from '../services/data.service';
 import { DatabaseService } from '../services/database.service';
@@ -89,7 +88,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly loading = inject(LoadingService);
   private readonly alertService = inject(AlertService);
   private readonly toasts = inject(ToastService);
-  private readonly alertController = inject(AlertController);
+  /** The dialog code loads with the first dialog, so it does not hold up the screen's start. */
+  private readonly alertController = alertControllerLoader(inject(Injector));
   private readonly menu = inject(MenuController);
   private readonly console = inject(APP_CONSOLE);
   private readonly document = inject(DOCUMENT);
@@ -162,7 +162,9 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   /** Asks before a track in the same direction as the last one. */
   async presentLastTrack(direction: Direction): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header: 'Marcaje repetido',
       message:
         'Se va a procesar un marcaje igual que el anterior. ¿Está seguro de querer continuar?',
@@ -211,7 +213,9 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   async presentAlertRadio(caption: string, direction: Direction): Promise<void> {
     // The list the choices were built from, even if another punch refreshes it meanwhile.
     const types = this.trackTypes.typesOf(direction);
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header: `Motivo de ${caption}`,
       inputs: this.trackTypes.choicesOf(direction),
       buttons: [
