@@ -38,6 +38,7 @@ import { ConnectionValues, TrackUploadService } from '../services/track-upload.s
 import { PunchStatusComponent } from './punch-status/punch-status.component';
 import { DeviceValues, buildTrack } from './punch-track';
 import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
+import { whenIdle } from '../when-idle';
 
 export type ButtonColor = 'success' | 'danger' | 'medium';
 
@@ -95,6 +96,10 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly document = inject(DOCUMENT);
   /** Whether the entry steps have run at least once. */
   private entryStarted = false;
+  /** The side menu, built once the screen has been entered and the thread is idle (see `buildMenuWhenIdle`). */
+  protected readonly menuBuilt = signal(false);
+  /** On only while this screen is the current one (see `disableMenu`), also when it is built late. */
+  protected readonly menuOn = signal(false);
 
   /** The live context as this entry found it; its apiUrl is replaced by every verification answer. */
   private context: SessionContext = {};
@@ -117,15 +122,28 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
+    this.menuOn.set(true);
     this.enableMenu();
   }
 
   ionViewDidEnter(): void {
     void this.runEntrySteps();
+    void this.buildMenuWhenIdle();
   }
 
   ionViewWillLeave(): void {
+    this.menuOn.set(false);
     this.disableMenu();
+  }
+
+  /**
+   * Not built with the rest of the screen: its items are not needed to punch, and a resumed start
+   * shows the buttons sooner without them. Its button in the title bar appears with it.
+   */
+  async buildMenuWhenIdle(): Promise<void> {
+    if (this.menuBuilt()) return;
+    await whenIdle();
+    this.menuBuilt.set(true);
   }
 
   /** Resolves once the last track and the device values have arrived or failed. */
