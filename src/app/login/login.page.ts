@@ -171,7 +171,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       void this.navigation.navigate('configuration', { idAsp: '' });
       return;
     }
-    if (!(await this.mayResumeAtStart())) this.formBuilt.set(true);
+    this.buildFormUnlessResuming();
     let dataLoad = false;
     await this.verification.run('login', this.idAsp, {
       setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
@@ -300,11 +300,20 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     });
   }
 
-  /** Only the first entry can still skip the form: later ones build it at once. */
-  private async mayResumeAtStart(): Promise<boolean> {
+  /**
+   * Only the first entry can still leave the form out, while the stored values say that the login may
+   * resume; later entries build it at once. The entry flow does not wait for this.
+   */
+  private buildFormUnlessResuming(): void {
     const resume = this.resumeAtStart;
     this.resumeAtStart = undefined;
-    return resume ? await resume : false;
+    if (!resume) {
+      this.formBuilt.set(true);
+      return;
+    }
+    void resume.then((resumes) => {
+      if (!resumes) this.formBuilt.set(true);
+    });
   }
 
   private registerBackHandler(): void {
