@@ -287,13 +287,19 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   /**
-   * The start's stored reads go out while the screen is still being built, and when a binding and a
-   * user are stored the punch screen's code loads meanwhile, ready for the resume that most likely follows.
+   * The start's stored reads go out while the screen is still being built (once a binding is found:
+   * a first start reads nothing more), and when a binding and a user are stored the punch screen's code
+   * loads meanwhile, ready for the resume that most likely follows.
    */
   private readAhead(): void {
-    const reads = this.data.prefetch(START_KEYS);
+    const binding = this.data.prefetch(['idAsp']).get('idAsp') ?? Promise.resolve(undefined);
+    const reads = binding.then((idAsp) =>
+      isPresent(idAsp) ? this.data.prefetch(START_KEYS) : new Map<StoredKey, never>(),
+    );
     const allStored = (keys: readonly StoredKey[]) =>
-      allPresent(keys.map((key) => reads.get(key) ?? Promise.resolve(undefined)));
+      reads.then((read) =>
+        allPresent(keys.map((key) => read.get(key) ?? Promise.resolve(undefined))),
+      );
     this.resumeAtStart = allStored(RESUME_KEYS);
     void allStored(LIKELY_RESUME_KEYS).then((likely) => {
       if (likely) void import('../main/main.page').catch(() => undefined);
