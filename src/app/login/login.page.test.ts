@@ -44,6 +44,8 @@ interface Options {
   loginReply?: () => Observable<ResponseEnvelope>;
   /** What the client verification does with the screen's hooks; by default it finds no verification due. */
   verify?: (hooks: SiteHooks) => Promise<void> | void;
+  /** Whether the start's reads ahead of time answer (by default they give nothing, as if not issued). */
+  readAhead?: boolean;
 }
 
 function setUp(options: Options = {}) {
@@ -67,6 +69,10 @@ function setUp(options: Options = {}) {
       store.delete(key);
     }),
     clearSession: vi.fn(),
+    prefetch: vi.fn(
+      (keys: readonly StoredKey[]) =>
+        new Map(options.readAhead ? keys.map((key) => [key, Promise.resolve(store.get(key))]) : []),
+    ),
   };
   const navigation = {
     navigate: vi.fn(async (route: string, params?: SessionContext) => {
@@ -242,6 +248,44 @@ describe('LoginPage entry', () => {
     expect(nativeInputs(fixture).map((input) => input.value)).toEqual(['ana', '']);
     expect(page.pass()).toBe('');
     expect(loginButton(fixture).disabled).toBe(true);
+  });
+
+  it.each([
+    ['a complete stored login', COMPLETE_LOGIN, 'never answers', 0],
+    ['a complete stored login', COMPLETE_LOGIN, 'resumes it', 0],
+    ['a complete stored login', COMPLETE_LOGIN, 'finds the client dead', 2],
+    ['a login ended by a logout', { ...COMPLETE_LOGIN, pass: undefined }, 'never answers', 2],
+    ['a binding and no login', { idAsp: '12345', apiUrl: 'https://x.test' }, 'never answers', 2],
+  ])(
+    'at the start with %s, builds its form only when no resume follows: a verification that %s, %s inputs',
+    async (_case, stored, verification, inputs) => {
+      const verify = {
+        'never answers': () => new Promise<void>(() => undefined),
+        'resumes it': (hooks: SiteHooks) => void hooks.proceed?.(),
+        'finds the client dead': () => undefined,
+      }[verification];
+      const { fixture, page } = setUp({ stored, readAhead: true, verify });
+      await render(fixture);
+      page.ionViewWillEnter();
+      void page.runEntrySteps();
+      await render(fixture);
+      await render(fixture);
+
+      expect(nativeInputs(fixture)).toHaveLength(inputs);
+    },
+  );
+
+  it('builds its form at once on a later entry, though a login may resume', async () => {
+    const { fixture, page, store } = setUp({ stored: COMPLETE_LOGIN, readAhead: true });
+    await enter(fixture);
+    expect(nativeInputs(fixture)).toHaveLength(0);
+
+    store.delete('pass');
+    page.ionViewWillEnter();
+    await page.runEntrySteps();
+    await render(fixture);
+
+    expect(nativeInputs(fixture).map((input) => input.value)).toEqual(['ana', '']);
   });
 
   it('reads the stored data in three groups issued together, registering the reconnect upload right after the first read starts', async () => {

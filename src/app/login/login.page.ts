@@ -20,7 +20,7 @@ import { HARDWARE_BACK_BUTTON } from '../platform/hardware-back-button';
 import { SessionContext, isPresent, toSessionContext } from '../session-context';
 import { SessionService } from '../session.service';
 import { ClientVerificationService } from '../services/client-verification.service';
-import { DataService } from '../services/data.service';
+import { DataService, StoredKey } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
 import {
   RequestError,
@@ -36,6 +36,26 @@ import { LoginAnswer, readLoginAnswer } from './login-answer';
 
 const CREDENTIAL_MAX_LENGTH = 255;
 const MENU_ID = 'loginMenu';
+
+/** What a start reads: this screen's entry and data load, then the punch screen's entry. */
+const START_KEYS: readonly StoredKey[] = [
+  'idAsp',
+  'dateTimeClientVerification',
+  'apiUrl',
+  'user',
+  'pass',
+  'persistent_token',
+  'session',
+  'userId',
+  'name',
+  'email',
+  'show_history',
+  'lastTrack',
+  'lastTrackDate',
+];
+/** Stored at a start that will most likely resume its login (a logout removes `pass`). */
+const LIKELY_RESUME_KEYS: readonly StoredKey[] = ['idAsp', 'apiUrl', 'user'];
+const RESUME_KEYS: readonly StoredKey[] = [...LIKELY_RESUME_KEYS, 'pass'];
 
 /** The login screen: the user name and password form, and the start-up decision of where the user goes. */
 @Component({
@@ -94,11 +114,17 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     openConfiguration: () => this.openConfiguration(),
   }));
   private menuRequested = false;
-  /** The form is built once a binding is known to be stored: a first start goes on to the configuration screen. */
+  /**
+   * The form is built once a binding is known to be stored (a first start goes on to the configuration
+   * screen), and, at the start, only once the stored login turns out not to resume.
+   */
   protected readonly formBuilt = signal(false);
+  /** At the start: whether the stored values make a resume possible (the verification may still stop it). */
+  private resumeAtStart?: Promise<boolean>;
 
   constructor() {
     addIcons({ eye, eyeOff, settingsOutline });
+    this.readAhead();
   }
 
   ngOnInit(): void {
@@ -145,11 +171,17 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       void this.navigation.navigate('configuration', { idAsp: '' });
       return;
     }
-    this.formBuilt.set(true);
+    this.buildFormUnlessResuming();
+    let dataLoad = false;
     await this.verification.run('login', this.idAsp, {
       setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
-      proceed: () => this.loadAllData(),
+      proceed: () => {
+        dataLoad = true;
+        return this.loadAllData();
+      },
     });
+    // No data load follows (dead client, another code): the screen stays as it is, with its form.
+    if (!dataLoad) this.formBuilt.set(true);
   }
 
   /**
@@ -172,6 +204,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     this.user.set(user ?? '');
     this.pass.set(pass ?? '');
     if (!isPresent(this.user()) || !isPresent(this.pass())) {
+      this.formBuilt.set(true);
       void this.loading.dismissLoading();
       return;
     }
@@ -251,6 +284,42 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
 
   protected editPass(event: Event): void {
     this.pass.set(limitFieldText(event, CREDENTIAL_MAX_LENGTH));
+  }
+
+  /**
+   * The start's stored reads go out while the screen is still being built (once a binding is found:
+   * a first start reads nothing more), and when a binding and a user are stored the punch screen's code
+   * loads meanwhile, ready for the resume that most likely follows.
+   */
+  private readAhead(): void {
+    const binding = this.data.prefetch(['idAsp']).get('idAsp') ?? Promise.resolve(undefined);
+    const reads = binding.then((idAsp) =>
+      isPresent(idAsp) ? this.data.prefetch(START_KEYS) : new Map<StoredKey, never>(),
+    );
+    const allStored = (keys: readonly StoredKey[]) =>
+      reads.then((read) =>
+        allPresent(keys.map((key) => read.get(key) ?? Promise.resolve(undefined))),
+      );
+    this.resumeAtStart = allStored(RESUME_KEYS);
+    void allStored(LIKELY_RESUME_KEYS).then((likely) => {
+      if (likely) void import('../main/main.page').catch(() => undefined);
+    });
+  }
+
+  /**
+   * Only the first entry can still leave the form out, while the stored values say that the login may
+   * resume; later entries build it at once. The entry flow does not wait for this.
+   */
+  private buildFormUnlessResuming(): void {
+    const resume = this.resumeAtStart;
+    this.resumeAtStart = undefined;
+    if (!resume) {
+      this.formBuilt.set(true);
+      return;
+    }
+    void resume.then((resumes) => {
+      if (!resumes) this.formBuilt.set(true);
+    });
   }
 
   private registerBackHandler(): void {
@@ -334,4 +403,18 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     await this.toasts.presentClosable(requestFailureMessage(error));
     void this.loading.dismissLoading();
   }
+}
+
+/** True once every value has arrived present; false as soon as one arrives absent or empty. */
+function allPresent(values: readonly Promise<string | undefined>[]): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let left = values.length;
+    if (left === 0) resolve(true);
+    for (const value of values) {
+      void value.then((text) => {
+        if (!isPresent(text)) resolve(false);
+        else if (--left === 0) resolve(true);
+      });
+    }
+  });
 }

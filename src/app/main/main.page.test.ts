@@ -182,6 +182,7 @@ async function enter(fixture: ComponentFixture<MainPage>) {
   await render(fixture);
   fixture.componentInstance.ionViewWillEnter();
   await fixture.componentInstance.runEntrySteps();
+  await fixture.componentInstance.buildMenuWhenIdle();
   await render(fixture);
 }
 
@@ -608,6 +609,29 @@ describe('MainPage menu', () => {
       expect(log).toEqual([
         `navigate ${route} ${JSON.stringify({ ...CONTEXT, apiUrl: 'https://nuevo.example.test' })}`,
       ]);
+    },
+  );
+
+  it.each([
+    ['is still shown', false],
+    ['has been left meanwhile', true],
+  ])(
+    'builds its side menu only once entered and idle, off when the screen %s',
+    async (_case, left) => {
+      const { fixture, page } = setUp();
+      await render(fixture);
+      page.ionViewWillEnter();
+      await page.runEntrySteps();
+      await render(fixture);
+      const menus = () => (fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu');
+      expect(menus()).toHaveLength(0);
+
+      if (left) page.ionViewWillLeave();
+      await page.buildMenuWhenIdle();
+      await render(fixture);
+
+      expect(menus()).toHaveLength(1);
+      expect(menus()[0].disabled).toBe(left);
     },
   );
 

@@ -1,6 +1,5 @@
 import { AppFooterComponent } from '../app-footer.component';
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, DOCUMENT, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,7 +24,7 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { GEOLOCATION } from '../platform/geolocation';
 import { SessionContext, isComplete } from '../session-context';
 import { SessionService } from '../session.service';
-import { AlertService } from '../services/alert.service';
+import { AlertService, alertControllerLoader } from '../services/alert.service';
 import { ClientVerificationService } from '../services/client-verification.service';
 import { DataService } from '../services/data.service';
 import { DatabaseService } from '../services/database.service';
@@ -39,6 +38,7 @@ import { ConnectionValues, TrackUploadService } from '../services/track-upload.s
 import { PunchStatusComponent } from './punch-status/punch-status.component';
 import { DeviceValues, buildTrack } from './punch-track';
 import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
+import { whenIdle } from '../when-idle';
 
 export type ButtonColor = 'success' | 'danger' | 'medium';
 
@@ -89,12 +89,17 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly loading = inject(LoadingService);
   private readonly alertService = inject(AlertService);
   private readonly toasts = inject(ToastService);
-  private readonly alertController = inject(AlertController);
+  /** The dialog code loads with the first dialog, so it does not hold up the screen's start. */
+  private readonly alertController = alertControllerLoader(inject(Injector));
   private readonly menu = inject(MenuController);
   private readonly console = inject(APP_CONSOLE);
   private readonly document = inject(DOCUMENT);
   /** Whether the entry steps have run at least once. */
   private entryStarted = false;
+  /** The side menu, built once the screen has been entered and the thread is idle (see `buildMenuWhenIdle`). */
+  protected readonly menuBuilt = signal(false);
+  /** On only while this screen is the current one (see `disableMenu`), also when it is built late. */
+  protected readonly menuOn = signal(false);
 
   /** The live context as this entry found it; its apiUrl is replaced by every verification answer. */
   private context: SessionContext = {};
@@ -117,15 +122,28 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
+    this.menuOn.set(true);
     this.enableMenu();
   }
 
   ionViewDidEnter(): void {
     void this.runEntrySteps();
+    void this.buildMenuWhenIdle();
   }
 
   ionViewWillLeave(): void {
+    this.menuOn.set(false);
     this.disableMenu();
+  }
+
+  /**
+   * Not built with the rest of the screen: its items are not needed to punch, and a resumed start
+   * shows the buttons sooner without them. Its button in the title bar appears with it.
+   */
+  async buildMenuWhenIdle(): Promise<void> {
+    if (this.menuBuilt()) return;
+    await whenIdle();
+    this.menuBuilt.set(true);
   }
 
   /** Resolves once the last track and the device values have arrived or failed. */
@@ -162,7 +180,9 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   /** Asks before a track in the same direction as the last one. */
   async presentLastTrack(direction: Direction): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header: 'Marcaje repetido',
       message:
         'Se va a procesar un marcaje igual que el anterior. ¿Está seguro de querer continuar?',
@@ -211,7 +231,9 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   async presentAlertRadio(caption: string, direction: Direction): Promise<void> {
     // The list the choices were built from, even if another punch refreshes it meanwhile.
     const types = this.trackTypes.typesOf(direction);
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header: `Motivo de ${caption}`,
       inputs: this.trackTypes.choicesOf(direction),
       buttons: [

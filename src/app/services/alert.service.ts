@@ -7,6 +7,23 @@ export interface ClosingRecord {
   data?: boolean;
 }
 
+/**
+ * The toolkit's dialog controller, loaded with the first call and kept; a load that fails (the chunk
+ * did not arrive) is tried again at the next call. For screens whose own dialogs should not hold up
+ * their start with the dialog code.
+ */
+export function alertControllerLoader(injector: Injector): () => Promise<AlertController> {
+  let controller: Promise<AlertController> | undefined;
+  return () =>
+    (controller ??= import('@ionic/angular/alert-controller').then(
+      (m) => injector.get(m.AlertController),
+      (error: unknown) => {
+        controller = undefined;
+        throw error;
+      },
+    ));
+}
+
 /*
  * The confirmation dialog: "Cancelar" closes it with false, "Aceptar" with true, any other way of
  * closing (backdrop, escape) with no value. Callers treat only `data === true` as confirmed. It never
@@ -16,10 +33,9 @@ export interface ClosingRecord {
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly injector = inject(Injector);
   private readonly console = inject(APP_CONSOLE);
   private readonly document = inject(DOCUMENT);
-  private controller?: Promise<AlertController>;
+  private readonly alertController = alertControllerLoader(inject(Injector));
 
   /** Loads the toolkit's dialog ahead of the first question; a failure is left to that question. */
   preload(): void {
@@ -65,17 +81,5 @@ export class AlertService {
       this.console.error('The confirmation dialog could not be shown:', error);
       return {};
     }
-  }
-
-  private alertController(): Promise<AlertController> {
-    this.controller ??= import('@ionic/angular/alert-controller').then(
-      (m) => this.injector.get(m.AlertController),
-      (error: unknown) => {
-        // A later question tries again (the chunk may not have arrived the first time).
-        this.controller = undefined;
-        throw error;
-      },
-    );
-    return this.controller;
   }
 }

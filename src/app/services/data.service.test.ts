@@ -200,6 +200,62 @@ describe('DataService', () => {
     expect(plain.data.get('user')).toBe('a');
   });
 
+  describe('reads ahead of time', () => {
+    beforeEach(async () => {
+      service.setStoredData('user', 'ana');
+      service.setStoredData('pass', 'secret');
+      await drain();
+      log.length = 0;
+    });
+
+    it('answers the later reads of its keys, without asking the stores again', async () => {
+      const early = service.prefetch(['user', 'pass']);
+      const later = [
+        service.getStoredData('user'),
+        service.getStoredData('pass'),
+        service.getStoredData('user'),
+      ];
+      await drain();
+
+      expect(await Promise.all(later)).toEqual(['ana', 'secret', 'ana']);
+      await expect(early.get('pass')).resolves.toBe('secret');
+      expect(log).toEqual(['protected: get pass', 'plain: get user']);
+    });
+
+    // The write or removal comes after the read ahead and before the later read.
+    it.each<[string, (service: DataService) => void, (string | undefined)[]]>([
+      ['a write of the key', (s) => s.setStoredData('user', 'eva'), ['eva', 'secret']],
+      ['a write of another key', (s) => s.setStoredData('idAsp', '7'), ['ana', 'secret']],
+      ['a removal', (s) => s.removeStoredData('pass'), ['ana', undefined]],
+      ['the session clearing', (s) => s.clearSession(), ['ana', undefined]],
+    ])('gives way to new reads after %s', async (_case, change, seen) => {
+      service.prefetch(['user', 'pass']);
+      change(service);
+      const later = [service.getStoredData('user'), service.getStoredData('pass')];
+      await drain();
+
+      expect(await Promise.all(later)).toEqual(seen);
+      expect(log.filter((entry) => entry.includes('get'))).toHaveLength(4);
+    });
+
+    it('stands in for later reads only during the start, a few seconds', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        service.prefetch(['user']);
+        vi.setSystemTime(Date.now() + 4000);
+        const soon = service.getStoredData('user');
+        vi.setSystemTime(Date.now() + 2000);
+        const late = service.getStoredData('user');
+        await drain();
+
+        expect([await soon, await late]).toEqual(['ana', 'ana']);
+        expect(log).toEqual(['plain: get user', 'plain: get user']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('session clearing removes exactly its six keys, in order, and keeps the other six', async () => {
     const all: StoredKey[] = [
       'idAsp',

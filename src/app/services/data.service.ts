@@ -35,6 +35,9 @@ const SESSION_KEYS: readonly StoredKey[] = [
 
 type Operation = 'read' | 'write' | 'remove';
 
+/** How long reads issued ahead of time may stand in for later ones: the app's start, no more. */
+const PREFETCH_LIFETIME_MS = 5000;
+
 /*
  * Every read, write and removal goes through one queue shared by both stores, so an operation sees
  * every earlier one although writers never wait. A write or removal runs only once everything before
@@ -44,6 +47,8 @@ type Operation = 'read' | 'write' | 'remove';
  * `pass` and `persistent_token` live in the protected store, the rest in the ordinary store.
  * A store failure is logged with the key and the operation (never the value) and is not retried;
  * a failed read resolves as absent, and a failure never holds up the operations queued behind it.
+ * Reads issued ahead of time (`prefetch`, at start-up) answer the later reads of the same keys while
+ * nothing has been written or removed since, and only for a few seconds.
  */
 @Injectable({ providedIn: 'root' })
 export class DataService {
@@ -55,6 +60,9 @@ export class DataService {
   private lastWrite: Promise<unknown> = Promise.resolve();
   /** The reads issued since that write; the next write waits for them as well. */
   private readsSinceWrite: Promise<unknown>[] = [];
+  /** The reads issued ahead of time, while they still stand for the stored values. */
+  private readonly prefetched = new Map<StoredKey, Promise<string | undefined>>();
+  private prefetchedUntil = 0;
 
   /** Issues the write and returns at once. An absent value (null/undefined) leaves the key absent. Numbers are stored as decimal text. */
   setStoredData(key: StoredKey, value: string | number | null | undefined): void {
@@ -68,9 +76,20 @@ export class DataService {
 
   /** Resolves with the stored text, or undefined when absent. Never rejects (a failed read resolves undefined). */
   getStoredData(key: StoredKey): Promise<string | undefined> {
-    return this.enqueue(key, 'read', (store) => store.get({ key })).then(
-      (result) => result?.value ?? undefined,
-    );
+    return this.prefetchedRead(key) ?? this.read(key);
+  }
+
+  /**
+   * Issues the reads of `keys` now, all together, for the screens that will ask for them shortly: a
+   * later `getStoredData` of one of them gets this read's result instead of waiting for a new one, as
+   * long as no write or removal has been issued since (it would see the same value). Returns the reads.
+   */
+  prefetch(keys: readonly StoredKey[]): ReadonlyMap<StoredKey, Promise<string | undefined>> {
+    this.prefetchedUntil = Date.now() + PREFETCH_LIFETIME_MS;
+    for (const key of keys) {
+      if (!this.prefetched.has(key)) this.prefetched.set(key, this.read(key));
+    }
+    return new Map(this.prefetched);
   }
 
   /** Issues the removal and returns at once. */
@@ -85,6 +104,17 @@ export class DataService {
   clearSession(): void {
     this.sessions.clear();
     for (const key of SESSION_KEYS) this.removeStoredData(key);
+  }
+
+  private read(key: StoredKey): Promise<string | undefined> {
+    return this.enqueue(key, 'read', (store) => store.get({ key })).then(
+      (result) => result?.value ?? undefined,
+    );
+  }
+
+  private prefetchedRead(key: StoredKey): Promise<string | undefined> | undefined {
+    if (this.prefetched.size > 0 && Date.now() > this.prefetchedUntil) this.prefetched.clear();
+    return this.prefetched.get(key);
   }
 
   /**
@@ -113,6 +143,8 @@ export class DataService {
     } else {
       this.lastWrite = result;
       this.readsSinceWrite = [];
+      // From here on a read ahead of time may no longer give what a new read would.
+      this.prefetched.clear();
     }
     return result;
   }
