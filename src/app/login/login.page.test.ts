@@ -136,6 +136,7 @@ function setUp(options: Options = {}) {
     log,
     store,
     data,
+    navigation,
     verification,
     restApi,
     trackUpload,
@@ -222,6 +223,22 @@ describe('LoginPage entry', () => {
     expect(withoutReads(log).at(navigations.length ? -2 : -1)).toBe('dismiss');
   });
 
+  it.each([
+    ['nothing stored', {}],
+    ['an identifier but no back-end URL', { idAsp: '12345' }],
+  ])(
+    'sends the user on to the configuration screen without a page transition with %s',
+    async (_case, stored) => {
+      const { fixture, navigation } = setUp({ stored });
+
+      await enter(fixture);
+
+      expect(navigation.navigate).toHaveBeenCalledWith('configuration', expect.anything(), {
+        animated: false,
+      });
+    },
+  );
+
   it('verifies the stored identifier and skips the data load when no identifier is stored', async () => {
     const first = setUp({ stored: COMPLETE_LOGIN });
     await enter(first.fixture);
@@ -293,7 +310,9 @@ describe('LoginPage entry', () => {
   });
 
   it('enables its own side menu when about to be entered, and the menu item opens the configuration', async () => {
-    const { fixture, page, menu, log } = setUp({ stored: { ...COMPLETE_LOGIN, pass: undefined } });
+    const { fixture, page, menu, log, navigation } = setUp({
+      stored: { ...COMPLETE_LOGIN, pass: undefined },
+    });
     await enter(fixture);
     expect(menu.enable).toHaveBeenCalledWith(true, 'loginMenu');
     // The menu is built once the screen is shown and the thread idle.
@@ -309,6 +328,8 @@ describe('LoginPage entry', () => {
 
     expect(menu.close).toHaveBeenCalledWith('loginMenu');
     expect(log).toEqual(['dismiss', 'navigate configuration {"idAsp":"12345"}']);
+    // The user's own move keeps its page transition.
+    expect(navigation.navigate).toHaveBeenLastCalledWith('configuration', { idAsp: '12345' });
     expect(page.idAsp).toBe('12345');
   });
 

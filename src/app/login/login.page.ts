@@ -136,13 +136,16 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     );
   }
 
-  /** Decides where the user goes: configuration, straight to the punch screen, or this form. */
+  /**
+   * Decides where the user goes: configuration, straight to the punch screen, or this form. The app
+   * makes these moves by itself, so the next screen appears without a page transition.
+   */
   async runEntrySteps(): Promise<void> {
     void this.loading.presentLoading('Cargando datos ....');
     this.idAsp = await this.data.getStoredData('idAsp');
     if (!isPresent(this.idAsp)) {
       void this.loading.dismissLoading();
-      void this.navigation.navigate('configuration', { idAsp: '' });
+      void this.navigation.navigate('configuration', { idAsp: '' }, { animated: false });
       return;
     }
     this.formBuilt.set(true);
@@ -162,7 +165,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     [this.idAsp, this.apiUrl] = await Promise.all([firstRead, this.data.getStoredData('apiUrl')]);
     if (!isPresent(this.idAsp) || !isPresent(this.apiUrl)) {
       void this.loading.dismissLoading();
-      void this.navigation.navigate('configuration', { idAsp: this.idAsp });
+      void this.navigation.navigate('configuration', { idAsp: this.idAsp }, { animated: false });
       return;
     }
     const [user, pass] = await Promise.all([
