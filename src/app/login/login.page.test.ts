@@ -12,6 +12,7 @@ import { LoadingService } from '../services/loading.service';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
+import { whenIdle } from '../when-idle';
 import { LoginPage } from './login.page';
 
 const COMPLETE_LOGIN: Partial<Record<StoredKey, string>> = {
@@ -249,6 +250,35 @@ describe('LoginPage entry', () => {
     await enter(fresh.fixture);
     expect(fresh.verification.run).not.toHaveBeenCalled();
     expect(fresh.log.filter((line) => line.startsWith('get'))).toEqual(['get idAsp']);
+  });
+
+  it('on a first start builds its title bar, logo and footer only once the configuration screen is up and the thread idle', async () => {
+    const { fixture, page } = setUp();
+    const element = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+
+    await page.runEntrySteps();
+    fixture.detectChanges();
+    expect(element.querySelector('ion-header, ion-content, app-footer')).toBeNull();
+
+    await whenIdle();
+    fixture.detectChanges();
+    expect(element.querySelector('ion-title')?.textContent).toBe('Identificación Usuario/a');
+    expect(element.querySelector('img.logo')).not.toBeNull();
+    expect(element.querySelector('app-footer')).not.toBeNull();
+    expect(element.querySelector('form')).toBeNull();
+  });
+
+  it('with a stored binding builds its title bar and its form together', async () => {
+    const { fixture } = setUp({ stored: { ...COMPLETE_LOGIN, pass: undefined } });
+    const element = fixture.nativeElement as HTMLElement;
+
+    await enter(fixture);
+
+    expect(element.querySelector('ion-title')?.textContent).toBe('Identificación Usuario/a');
+    expect(element.querySelector('ion-menu-button')).not.toBeNull();
+    expect(element.querySelectorAll('form ion-input')).toHaveLength(2);
   });
 
   it('after a logout shows the stored user with an empty password and keeps the button disabled', async () => {

@@ -96,6 +96,11 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   private menuRequested = false;
   /** The form is built once a binding is known to be stored: a first start goes on to the configuration screen. */
   protected readonly formBuilt = signal(false);
+  /**
+   * The title bar, logo and footer: with the form, or on a first start once the configuration screen
+   * is up and the thread idle (so that they are there when the user comes back from it).
+   */
+  protected readonly shellBuilt = signal(false);
 
   constructor() {
     addIcons({ eye, eyeOff, settingsOutline });
@@ -146,8 +151,10 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     if (!isPresent(this.idAsp)) {
       void this.loading.dismissLoading();
       void this.navigation.navigate('configuration', { idAsp: '' }, { animated: false });
+      void whenIdle().then(() => this.shellBuilt.set(true));
       return;
     }
+    this.shellBuilt.set(true);
     this.formBuilt.set(true);
     await this.verification.run('login', this.idAsp, {
       setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
