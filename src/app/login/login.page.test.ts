@@ -261,9 +261,10 @@ describe('LoginPage entry', () => {
     await page.runEntrySteps();
     fixture.detectChanges();
     expect(element.querySelector('ion-header, ion-content, app-footer')).toBeNull();
+    // The outlet takes a covered screen out of change detection.
+    fixture.componentRef.changeDetectorRef.detach();
 
     await whenIdle();
-    fixture.detectChanges();
     expect(element.querySelector('ion-title')?.textContent).toBe('Identificación Usuario/a');
     expect(element.querySelector('img.logo')).not.toBeNull();
     expect(element.querySelector('app-footer')).not.toBeNull();

@@ -1,6 +1,14 @@
 import { AppFooterComponent } from '../app-footer.component';
 import { NgComponentOutlet } from '@angular/common';
-import { Component, computed, inject, OnInit, signal, Type } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  computed,
+  inject,
+  OnInit,
+  signal,
+  Type,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -67,6 +75,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   private readonly toasts = inject(ToastService);
   private readonly menu = inject(MenuController);
   private readonly backButton = inject(HARDWARE_BACK_BUTTON);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   protected readonly credentialMaxLength = CREDENTIAL_MAX_LENGTH;
   readonly user = signal('');
@@ -142,6 +151,16 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   /**
+   * Builds the title bar, logo and footer now: the toolkit keeps a screen that another one covers out
+   * of change detection, so they would otherwise wait for the way back and hold up its transition.
+   */
+  private buildShell(): void {
+    if (this.shellBuilt()) return;
+    this.shellBuilt.set(true);
+    this.changeDetector.detectChanges();
+  }
+
+  /**
    * Decides where the user goes: configuration, straight to the punch screen, or this form. The app
    * makes these moves by itself, so the next screen appears without a page transition.
    */
@@ -151,7 +170,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     if (!isPresent(this.idAsp)) {
       void this.loading.dismissLoading();
       void this.navigation.navigate('configuration', { idAsp: '' }, { animated: false });
-      void whenIdle().then(() => this.shellBuilt.set(true));
+      void whenIdle().then(() => this.buildShell());
       return;
     }
     this.shellBuilt.set(true);
