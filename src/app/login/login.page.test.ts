@@ -12,6 +12,7 @@ import { LoadingService } from '../services/loading.service';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
+import { whenIdle } from '../when-idle';
 import { LoginPage } from './login.page';
 
 const COMPLETE_LOGIN: Partial<Record<StoredKey, string>> = {
@@ -142,6 +143,7 @@ function setUp(options: Options = {}) {
     log,
     store,
     data,
+    navigation,
     verification,
     restApi,
     trackUpload,
@@ -228,6 +230,22 @@ describe('LoginPage entry', () => {
     expect(withoutReads(log).at(navigations.length ? -2 : -1)).toBe('dismiss');
   });
 
+  it.each([
+    ['nothing stored', {}],
+    ['an identifier but no back-end URL', { idAsp: '12345' }],
+  ])(
+    'sends the user on to the configuration screen without a page transition with %s',
+    async (_case, stored) => {
+      const { fixture, navigation } = setUp({ stored });
+
+      await enter(fixture);
+
+      expect(navigation.navigate).toHaveBeenCalledWith('configuration', expect.anything(), {
+        animated: false,
+      });
+    },
+  );
+
   it('verifies the stored identifier and skips the data load when no identifier is stored', async () => {
     const first = setUp({ stored: COMPLETE_LOGIN });
     await enter(first.fixture);
@@ -238,6 +256,36 @@ describe('LoginPage entry', () => {
     await enter(fresh.fixture);
     expect(fresh.verification.run).not.toHaveBeenCalled();
     expect(fresh.log.filter((line) => line.startsWith('get'))).toEqual(['get idAsp']);
+  });
+
+  it('on a first start builds its title bar, logo and footer only once the configuration screen is up and the thread idle', async () => {
+    const { fixture, page } = setUp();
+    const element = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+
+    await page.runEntrySteps();
+    fixture.detectChanges();
+    expect(element.querySelector('ion-header, ion-content, app-footer')).toBeNull();
+    // The outlet takes a covered screen out of change detection.
+    fixture.componentRef.changeDetectorRef.detach();
+
+    await whenIdle();
+    expect(element.querySelector('ion-title')?.textContent).toBe('Identificación Usuario/a');
+    expect(element.querySelector('img.logo')).not.toBeNull();
+    expect(element.querySelector('app-footer')).not.toBeNull();
+    expect(element.querySelector('form')).toBeNull();
+  });
+
+  it('with a stored binding builds its title bar and its form together', async () => {
+    const { fixture } = setUp({ stored: { ...COMPLETE_LOGIN, pass: undefined } });
+    const element = fixture.nativeElement as HTMLElement;
+
+    await enter(fixture);
+
+    expect(element.querySelector('ion-title')?.textContent).toBe('Identificación Usuario/a');
+    expect(element.querySelector('ion-menu-button')).not.toBeNull();
+    expect(element.querySelectorAll('form ion-input')).toHaveLength(2);
   });
 
   it('after a logout shows the stored user with an empty password and keeps the button disabled', async () => {
@@ -337,7 +385,9 @@ describe('LoginPage entry', () => {
   });
 
   it('enables its own side menu when about to be entered, and the menu item opens the configuration', async () => {
-    const { fixture, page, menu, log } = setUp({ stored: { ...COMPLETE_LOGIN, pass: undefined } });
+    const { fixture, page, menu, log, navigation } = setUp({
+      stored: { ...COMPLETE_LOGIN, pass: undefined },
+    });
     await enter(fixture);
     expect(menu.enable).toHaveBeenCalledWith(true, 'loginMenu');
     // The menu is built once the screen is shown and the thread idle.
@@ -353,6 +403,8 @@ describe('LoginPage entry', () => {
 
     expect(menu.close).toHaveBeenCalledWith('loginMenu');
     expect(log).toEqual(['dismiss', 'navigate configuration {"idAsp":"12345"}']);
+    // The user's own move keeps its page transition.
+    expect(navigation.navigate).toHaveBeenLastCalledWith('configuration', { idAsp: '12345' });
     expect(page.idAsp).toBe('12345');
   });
 

@@ -1,6 +1,14 @@
 import { AppFooterComponent } from '../app-footer.component';
 import { NgComponentOutlet } from '@angular/common';
-import { Component, computed, inject, OnInit, signal, Type } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  computed,
+  inject,
+  OnInit,
+  signal,
+  Type,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -87,6 +95,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   private readonly toasts = inject(ToastService);
   private readonly menu = inject(MenuController);
   private readonly backButton = inject(HARDWARE_BACK_BUTTON);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   protected readonly credentialMaxLength = CREDENTIAL_MAX_LENGTH;
   readonly user = signal('');
@@ -121,6 +130,11 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   protected readonly formBuilt = signal(false);
   /** At the start: whether the stored values make a resume possible (the verification may still stop it). */
   private resumeAtStart?: Promise<boolean>;
+  /**
+   * The title bar, logo and footer: once a binding is known to be stored, or on a first start once the
+   * configuration screen is up and the thread idle (so that they are there when the user comes back).
+   */
+  protected readonly shellBuilt = signal(false);
 
   constructor() {
     addIcons({ eye, eyeOff, settingsOutline });
@@ -162,15 +176,30 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     );
   }
 
-  /** Decides where the user goes: configuration, straight to the punch screen, or this form. */
+  /**
+   * Builds the title bar, logo and footer now: the toolkit keeps a screen that another one covers out
+   * of change detection, so they would otherwise wait for the way back and hold up its transition.
+   */
+  private buildShell(): void {
+    if (this.shellBuilt()) return;
+    this.shellBuilt.set(true);
+    this.changeDetector.detectChanges();
+  }
+
+  /**
+   * Decides where the user goes: configuration, straight to the punch screen, or this form. The app
+   * makes these moves by itself, so the next screen appears without a page transition.
+   */
   async runEntrySteps(): Promise<void> {
     void this.loading.presentLoading('Cargando datos ....');
     this.idAsp = await this.data.getStoredData('idAsp');
     if (!isPresent(this.idAsp)) {
       void this.loading.dismissLoading();
-      void this.navigation.navigate('configuration', { idAsp: '' });
+      void this.navigation.navigate('configuration', { idAsp: '' }, { animated: false });
+      void whenIdle().then(() => this.buildShell());
       return;
     }
+    this.shellBuilt.set(true);
     this.buildFormUnlessResuming();
     let dataLoad = false;
     await this.verification.run('login', this.idAsp, {
@@ -194,7 +223,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     [this.idAsp, this.apiUrl] = await Promise.all([firstRead, this.data.getStoredData('apiUrl')]);
     if (!isPresent(this.idAsp) || !isPresent(this.apiUrl)) {
       void this.loading.dismissLoading();
-      void this.navigation.navigate('configuration', { idAsp: this.idAsp });
+      void this.navigation.navigate('configuration', { idAsp: this.idAsp }, { animated: false });
       return;
     }
     const [user, pass] = await Promise.all([
