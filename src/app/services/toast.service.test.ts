@@ -72,18 +72,26 @@ describe('ToastService', () => {
     },
   );
 
-  it('a prepared toast is created at once and presented only when shown', async () => {
+  it('a prepared toast is created at once, without its text, and presented with it only when shown', async () => {
+    const made: { message?: string }[] = [];
+    controller.create = async (options) => {
+      log.push('create ' + JSON.stringify(options));
+      const toast: { message?: string; present: () => Promise<void> } = {
+        present: () => (log.push(`present ${toast.message}`), new Promise<void>(() => {})),
+      };
+      made.push(toast);
+      return toast;
+    };
     const prepared = TestBed.inject(ToastService).prepareTimed(
       'Marcaje tratado correctamente',
       10000,
     );
     await vi.waitFor(() => expect(log).toHaveLength(1));
-    expect(log).toEqual([
-      'create ' + JSON.stringify({ message: 'Marcaje tratado correctamente', duration: 10000 }),
-    ]);
+    expect(log).toEqual(['create ' + JSON.stringify({ duration: 10000 })]);
+    expect(made[0].message).toBeUndefined();
 
     await prepared.show();
-    expect(log.at(-1)).toBe('present');
+    expect(log.at(-1)).toBe('present Marcaje tratado correctamente');
   });
 
   it.each([
@@ -148,7 +156,7 @@ describe("ToastService with the toolkit's own toast", () => {
     expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
   });
 
-  it('a prepared toast stays hidden until it is shown', async () => {
+  it('a prepared toast stays hidden, without its text, until it is shown', async () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
     const prepared = TestBed.inject(ToastService).prepareTimed(
       'Marcaje tratado correctamente',
@@ -157,9 +165,14 @@ describe("ToastService with the toolkit's own toast", () => {
     await settle();
     expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
     expect(shown()).toEqual([]);
+    expect(
+      document.body.innerHTML + document.querySelector('ion-toast')!.shadowRoot!.innerHTML,
+    ).not.toContain('Marcaje tratado correctamente');
 
     await prepared.show();
     await settle();
-    expect(shown().map((toast) => toast.message)).toEqual(['Marcaje tratado correctamente']);
+    expect(shown().map((toast) => toast.shadowRoot!.textContent)).toEqual([
+      expect.stringContaining('Marcaje tratado correctamente'),
+    ]);
   });
 });

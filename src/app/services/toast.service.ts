@@ -36,12 +36,13 @@ export class ToastService {
 
   /**
    * A timed toast built now, while the work it will announce still runs, so that showing it once
-   * that work is done costs no more than its presentation. Nothing is visible before `show`.
+   * that work is done costs no more than its presentation. Until `show` it stays hidden and holds
+   * no text, so nothing in the page announces an outcome that is not known yet.
    */
   prepareTimed(message: string, duration: number): PreparedToast {
     let discarded = false;
     const created = this.toastController()
-      .then((controller) => controller.create({ message, duration }))
+      .then((controller) => controller.create({ duration }))
       .catch((error: unknown) => {
         this.report(error);
         return undefined;
@@ -49,7 +50,9 @@ export class ToastService {
     return {
       show: async () => {
         const toast = await created;
-        if (toast && !discarded) Promise.resolve(toast.present()).catch(this.report);
+        if (!toast || discarded) return;
+        toast.message = message;
+        Promise.resolve(toast.present()).catch(this.report);
       },
       discard: () => {
         discarded = true;
