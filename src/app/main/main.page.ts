@@ -263,9 +263,13 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       { userId: this.context.userId, fecha, direction, codTipoMarcaje },
       device,
     );
+    const inserted = this.database.insert(track);
+    // Built while the row is written, shown only once it is: it then appears in the next frame.
+    const done = this.toasts.prepareTimed('Marcaje tratado correctamente', 10000);
     try {
-      await this.database.insert(track);
+      await inserted;
     } catch (error) {
+      done.discard();
       this.console.error(error);
       await this.toasts.presentClosable('No se ha podido guardar el marcaje. Inténtelo de nuevo.');
       void this.loading.dismissLoading();
@@ -274,7 +278,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     this.data.setStoredData('lastTrack', direction);
     this.lastTrack = direction;
     this.changeDisableButton(direction);
-    void this.toasts.presentTimed('Marcaje tratado correctamente', 10000);
+    void done.show();
     await this.getAllTracksAndSend();
   }
 

@@ -71,6 +71,50 @@ describe('ToastService', () => {
       expect(errorLines).toHaveLength(1);
     },
   );
+
+  it('a prepared toast is created at once, without its text, and presented with it only when shown', async () => {
+    const made: { message?: string }[] = [];
+    controller.create = async (options) => {
+      log.push('create ' + JSON.stringify(options));
+      const toast: { message?: string; present: () => Promise<void> } = {
+        present: () => (log.push(`present ${toast.message}`), new Promise<void>(() => {})),
+      };
+      made.push(toast);
+      return toast;
+    };
+    const prepared = TestBed.inject(ToastService).prepareTimed(
+      'Marcaje tratado correctamente',
+      10000,
+    );
+    await vi.waitFor(() => expect(log).toHaveLength(1));
+    expect(log).toEqual(['create ' + JSON.stringify({ duration: 10000 })]);
+    expect(made[0].message).toBeUndefined();
+
+    await prepared.show();
+    expect(log.at(-1)).toBe('present Marcaje tratado correctamente');
+  });
+
+  it.each([
+    [
+      'cannot be created',
+      () => (controller.create = () => Promise.reject(new Error('no overlay'))),
+    ],
+    [
+      'cannot be presented',
+      () =>
+        (controller.create = async () => ({
+          present: () => Promise.reject(new Error('animation')),
+        })),
+    ],
+  ])('a prepared toast that %s is logged once and its show never rejects', async (_l, breakIt) => {
+    breakIt();
+    const prepared = TestBed.inject(ToastService).prepareTimed(
+      'Marcaje tratado correctamente',
+      10000,
+    );
+    await expect(prepared.show()).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(errorLines).toHaveLength(1));
+  });
 });
 
 describe("ToastService with the toolkit's own toast", () => {
@@ -94,5 +138,41 @@ describe("ToastService with the toolkit's own toast", () => {
     buttons[0].click();
     await settle();
     expect(shown()).toEqual([]);
+  });
+
+  it.each([
+    ['before it has been created', async () => undefined],
+    ['once it has been created', settle],
+  ])('a prepared toast thrown away %s never shows and leaves nothing behind', async (_l, wait) => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    const prepared = TestBed.inject(ToastService).prepareTimed(
+      'Marcaje tratado correctamente',
+      10000,
+    );
+    await wait();
+    prepared.discard();
+    await prepared.show();
+    await settle();
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+  });
+
+  it('a prepared toast stays hidden, without its text, until it is shown', async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    const prepared = TestBed.inject(ToastService).prepareTimed(
+      'Marcaje tratado correctamente',
+      10000,
+    );
+    await settle();
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
+    expect(shown()).toEqual([]);
+    expect(
+      document.body.innerHTML + document.querySelector('ion-toast')!.shadowRoot!.innerHTML,
+    ).not.toContain('Marcaje tratado correctamente');
+
+    await prepared.show();
+    await settle();
+    expect(shown().map((toast) => toast.shadowRoot!.textContent)).toEqual([
+      expect.stringContaining('Marcaje tratado correctamente'),
+    ]);
   });
 });

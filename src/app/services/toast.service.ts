@@ -3,6 +3,14 @@ import type { ToastOptions } from '@ionic/angular';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { APP_CONSOLE } from '../platform/app-console';
 
+/** A toast built ahead and kept hidden: shown when the outcome it announces is known, or thrown away. */
+export interface PreparedToast {
+  /** Starts its presentation; resolves as the toast forms do, and never rejects. */
+  show(): Promise<void>;
+  /** Removes it unseen. */
+  discard(): void;
+}
+
 /*
  * The app's two toast forms. Both resolve once the toast has been created and its presentation
  * started, so the caller goes on (usually dismissing the busy indicator) in the same step; neither
@@ -26,18 +34,47 @@ export class ToastService {
     return this.present({ message, duration });
   }
 
+  /**
+   * A timed toast built now, while the work it will announce still runs, so that showing it once
+   * that work is done costs no more than its presentation. Until `show` it stays hidden and holds
+   * no text, so nothing in the page announces an outcome that is not known yet.
+   */
+  prepareTimed(message: string, duration: number): PreparedToast {
+    let discarded = false;
+    const created = this.toastController()
+      .then((controller) => controller.create({ duration }))
+      .catch((error: unknown) => {
+        this.report(error);
+        return undefined;
+      });
+    return {
+      show: async () => {
+        const toast = await created;
+        if (!toast || discarded) return;
+        toast.message = message;
+        Promise.resolve(toast.present()).catch(this.report);
+      },
+      discard: () => {
+        discarded = true;
+        void created.then((toast) => toast?.remove());
+      },
+    };
+  }
+
   /** Loads the toolkit's toast ahead of the first toast; a failure is left to that toast to report. */
   preload(): void {
     void this.toastController().catch(() => undefined);
   }
 
+  private readonly report = (error: unknown) =>
+    this.console.error('A toast could not be shown:', error);
+
   private async present(options: ToastOptions): Promise<void> {
-    const report = (error: unknown) => this.console.error('A toast could not be shown:', error);
     try {
       const toast = await (await this.toastController()).create(options);
-      Promise.resolve(toast.present()).catch(report);
+      Promise.resolve(toast.present()).catch(this.report);
     } catch (error) {
-      report(error);
+      this.report(error);
     }
   }
 

@@ -11,5 +11,10 @@ export function recordingToasts(log: string[]) {
   return {
     presentClosable: async (text: string) => void log.push(`toast ${text}`),
     presentTimed: async (text: string, ms: number) => void log.push(`timed ${text} ${ms}`),
+    /** Writes its line when shown, as `presentTimed` does; a discarded one writes nothing. */
+    prepareTimed: (text: string, ms: number) => ({
+      show: async () => void log.push(`timed ${text} ${ms}`),
+      discard: () => undefined,
+    }),
   };
 }
