@@ -82,8 +82,8 @@ async function startServer(appDir) {
 
 console.log('Building the app, the two blank baselines and the harness…');
 sh('node', ['scripts/build.mjs']);
-sh('npx', ['ng', 'build', 'blank']);
-sh('npx', ['ng', 'build', 'blank-router']);
+sh('node', ['scripts/build.mjs', 'blank']);
+sh('node', ['scripts/build.mjs', 'blank-router']);
 sh('node', ['scripts/build.mjs', 'harness']);
 
 const executablePath = findChromium();

@@ -24,44 +24,57 @@ const args = [
 const env =
   project === 'velquora' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env } : { ...process.env };
 const result = spawnSync('npx', ['ng', ...args], { stdio: 'inherit', env });
-if (result.status === 0 && project === 'velquora') hintEagerCompile(join(outputPath(), 'browser'));
+// Every project gets it, so the bench's baselines come from the same toolchain as the app.
+if (result.status === 0) hintEagerCompile(join(outputPath(), 'browser'));
 process.exit(result.status ?? 1);
 
-/** Where the build wrote the app: `--output-path` when given, else the workspace's default. */
+/** Where the build wrote the project: `--output-path` when given, else the workspace's setting or default. */
 function outputPath() {
   const at = rest.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
-  if (at === -1) return join('dist', project);
+  if (at === -1) {
+    const workspace = JSON.parse(readFileSync('angular.json', 'utf8'));
+    /** @type {string | { base?: string } | undefined} */
+    const setting = workspace.projects[project]?.architect?.build?.options?.outputPath;
+    const base = typeof setting === 'string' ? setting : setting?.base;
+    return base ?? join('dist', project);
+  }
   return rest[at].includes('=') ? rest[at].slice('--output-path='.length) : rest[at + 1];
 }
 
 /**
- * Nearly every function of the start's bundle runs while the first screen is built: the compile
- * hint has the browser compile them all in the background while the file loads, instead of one by
- * one on the main thread at their first call (browsers without the hint read a comment). The source
- * map moves down one line with the code, and the service worker's manifest gets the new hash.
+ * Nearly every function of the start's scripts runs while the first screen is built: the compile
+ * hint has the browser compile them all in the background while each file loads, instead of one by
+ * one on the main thread at their first call (browsers without the hint read a comment). The hinted
+ * files are the ones index.html loads at start (the main bundle and its preloaded chunks); each
+ * source map moves down one line with its code, and the service worker's manifest gets the new hashes.
  */
 function hintEagerCompile(dir) {
   const hint = '//# allFunctionsCalledOnLoad\n';
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const name = /<script src="(main-[A-Z0-9]+\.js)" type="module">/.exec(index)?.[1];
-  if (!name) throw new Error('index.html names no main bundle');
-  const file = join(dir, name);
-  const code = readFileSync(file, 'utf8');
-  if (code.startsWith(hint)) return;
-  writeFileSync(file, hint + code);
-  const mapFile = file + '.map';
-  if (existsSync(mapFile)) {
-    const map = JSON.parse(readFileSync(mapFile, 'utf8'));
-    map.mappings = ';' + map.mappings;
-    writeFileSync(mapFile, JSON.stringify(map));
-  }
+  const main = /<script src="(main-[A-Za-z0-9_-]+\.js)" type="module">/.exec(index)?.[1];
+  if (!main) throw new Error('index.html names no main bundle');
+  const preloaded = [...index.matchAll(/<link rel="modulepreload" href="([A-Za-z0-9_.-]+\.js)">/g)];
   const manifestFile = join(dir, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    if (!(`/${name}` in manifest.hashTable)) throw new Error(`ngsw.json has no hash for ${name}`);
-    manifest.hashTable[`/${name}`] = createHash('sha1')
-      .update(hint + code)
-      .digest('hex');
-    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  const manifest = existsSync(manifestFile)
+    ? JSON.parse(readFileSync(manifestFile, 'utf8'))
+    : undefined;
+  for (const name of [main, ...preloaded.map((m) => m[1])]) {
+    const file = join(dir, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(hint)) continue;
+    writeFileSync(file, hint + code);
+    const mapFile = file + '.map';
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      map.mappings = ';' + map.mappings;
+      writeFileSync(mapFile, JSON.stringify(map));
+    }
+    if (manifest) {
+      if (!(`/${name}` in manifest.hashTable)) throw new Error(`ngsw.json has no hash for ${name}`);
+      manifest.hashTable[`/${name}`] = createHash('sha1')
+        .update(hint + code)
+        .digest('hex');
+    }
   }
+  if (manifest) writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }

@@ -64,7 +64,7 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactoryPort {
   }
 
   private async openInWorker(filename: string): Promise<SqlDatabase> {
-    this.worker ??= new SqliteWorker();
+    this.worker ??= takeEarlyWorker() ?? new SqliteWorker();
     const worker = this.worker;
     await worker.request({ kind: 'open', filename });
     return {
@@ -74,6 +74,25 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactoryPort {
           .then((rows) => ({ rows })),
     };
   }
+}
+
+/** The worker `startDatabaseWorkerEarly` started, until a factory takes it over. */
+let earlyWorker: SqliteWorker | undefined;
+
+/**
+ * Starts the database worker, and with it the engine's download and compilation and the opening of
+ * its file pool, while the rest of the app is still loading; the first factory that opens a database
+ * takes it over. Without it the worker starts with the first open, once the app is up.
+ */
+export function startDatabaseWorkerEarly(): void {
+  if (typeof Worker === 'undefined') return;
+  earlyWorker ??= new SqliteWorker();
+}
+
+function takeEarlyWorker(): SqliteWorker | undefined {
+  const worker = earlyWorker;
+  earlyWorker = undefined;
+  return worker;
 }
 
 type Request = SqlWorkerRequest extends infer R

@@ -192,6 +192,10 @@ async function drain(): Promise<void> {
   draining = false;
 }
 
+// The engine and the pool start with the worker, before the first open arrives; a failure here is
+// reported by that open, which tries again.
+installPool().catch(() => undefined);
+
 scope.addEventListener('message', (event) => {
   pending.push(event.data);
   if (!draining) void drain();
