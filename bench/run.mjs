@@ -109,63 +109,108 @@ const mobile = {
   serviceWorkers: 'block',
 };
 
-/** Ready once `selector` is visible. */
-const visible = (selector) => (page) =>
-  page.locator(selector).locator('visible=true').first().waitFor({ timeout: 60_000 });
+/**
+ * Watches every frame of a page from its first script on, and records (page clock, ms since the
+ * navigation began) the first frame in which the target is drawn (laid out and not hidden, even if
+ * something still covers it) and the first in which it is shown: a tap at its centre lands on it, so
+ * no splash, busy overlay or entering page lies over it. The resumed punch screen is shown once
+ * "Entrada" can be pressed: no busy overlay, no page transition, the button rendered and reachable.
+ * Timed in the page, so the test driver's polling neither delays nor rounds either side's figure.
+ * @param {{ selector: string, punch?: boolean }} target
+ */
+function watchStart(target) {
+  const w = /** @type {Window & { benchStart?: { drawn?: number, shown?: number } }} */ (window);
+  /** @type {{ drawn?: number, shown?: number }} */
+  const clock = {};
+  w.benchStart = clock;
+  const drawn = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const reachable = (el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  };
+  const pressable = (el) => {
+    const overlay = [...document.querySelectorAll('ion-loading')].some(
+      (o) => !o.classList.contains('overlay-hidden'),
+    );
+    if (overlay || document.querySelector('.ion-page-invisible, .ion-animating')) return false;
+    return el.classList.contains('hydrated');
+  };
+  const frame = () => {
+    const candidates = [...document.querySelectorAll(target.selector)].filter(
+      (el) => !target.punch || el.textContent?.trim() === 'Entrada',
+    );
+    const el = candidates.find(drawn);
+    if (el) {
+      clock.drawn ??= performance.now();
+      if (reachable(el) && (!target.punch || pressable(el))) {
+        clock.shown = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
 
 /**
- * Ready once the punch screen's buttons can be pressed: shown, not in a page transition, no busy
- * overlay over them, and a tap at the centre of "Entrada" lands on it.
+ * Loads `url` with an empty HTTP cache and 4× CPU throttling (the context runs `watchStart`); the
+ * page-clock ms until the target was drawn and until it was shown, and the JS bytes sent.
  */
-const pressable = (page) =>
-  page.waitForFunction(
-    () => {
-      const overlay = [...document.querySelectorAll('ion-loading')].some(
-        (o) => !o.classList.contains('overlay-hidden'),
-      );
-      if (overlay || document.querySelector('.ion-page-invisible, .ion-animating')) return false;
-      const button = [...document.querySelectorAll('app-main ion-button')].find(
-        (b) => b.textContent.trim() === 'Entrada',
-      );
-      if (!button || !button.classList.contains('hydrated')) return false;
-      const box = button.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return !!hit && (hit === button || button.contains(hit));
-    },
-    null,
-    { polling: 'raf', timeout: 60_000 },
-  );
-
-/** Loads `url` with an empty HTTP cache and 4× CPU throttling; ms until `ready` holds, and the JS bytes sent. */
-async function coldStart(context, url, ready) {
+async function coldStart(context, url) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts = new Map();
-  let jsBytes = 0;
+  // Scripts by request, with the wall time each was asked for: the initial JavaScript is what was
+  // asked for before the first screen was drawn (idle preloading afterwards does not count).
+  /** @type {Map<string, { wall: number, script: boolean, bytes: number }>} */
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) =>
+    requests.set(e.requestId, { wall: e.wallTime * 1000, script: false, bytes: 0 }),
+  );
   cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script') scripts.set(e.requestId, true);
+    const request = requests.get(e.requestId);
+    if (request && e.type === 'Script') request.script = true;
   });
   cdp.on('Network.loadingFinished', (e) => {
-    if (scripts.has(e.requestId)) jsBytes += e.encodedDataLength;
+    const request = requests.get(e.requestId);
+    if (request) request.bytes = e.encodedDataLength;
   });
-  const start = performance.now();
   await page.goto(url);
+  let clock;
   try {
-    await ready(page);
+    const handle = await page.waitForFunction(
+      () => {
+        const c = /** @type {Window & { benchStart?: { drawn?: number, shown?: number } }} */ (
+          window
+        ).benchStart;
+        return c?.shown !== undefined && c;
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    clock = /** @type {{ drawn: number, shown: number, origin: number }} */ (
+      await handle.jsonValue()
+    );
+    clock.origin = await page.evaluate(() => performance.timeOrigin);
   } catch (error) {
     await page.screenshot({ path: join(ROOT, 'bench', 'failed-start.png') });
     throw new Error(`${url} never got ready (at ${page.url()}; see bench/failed-start.png)`, {
       cause: error,
     });
   }
-  const elapsed = performance.now() - start;
   await page.close();
-  return { elapsed, jsBytes };
+  let jsBytes = 0;
+  for (const { wall, script, bytes } of requests.values()) {
+    if (script && wall <= clock.origin + clock.drawn) jsBytes += bytes;
+  }
+  return { elapsed: clock.shown, drawn: clock.drawn, jsBytes };
 }
 
 /** Waits until the screen has been entered (its entry steps show and close the busy indicator). */
@@ -231,19 +276,25 @@ try {
 
   // Run by run, each app start right after one start of each baseline (A B C A B C …), so a machine
   // busy with something else weighs on both sides of a ratio; ratios are taken per run, then the median.
+  /** @type {[string, import('@playwright/test').BrowserContext][]} */
   const kinds = [
-    ['configuration screen', firstContext, visible('app-configuration ion-input')],
-    ['login form', loginContext, visible('app-login ion-input')],
-    ['resumed punch screen, buttons pressable', resumeContext, pressable],
+    ['configuration screen', firstContext],
+    ['login form', loginContext],
+    ['resumed punch screen, buttons pressable', resumeContext],
   ];
-  /** @typedef {{ elapsed: number, jsBytes: number }} ColdStart */
+  await blankContext.addInitScript(watchStart, { selector: '#ready' });
+  await routerContext.addInitScript(watchStart, { selector: '#ready' });
+  await firstContext.addInitScript(watchStart, { selector: 'app-configuration ion-input' });
+  await loginContext.addInitScript(watchStart, { selector: 'app-login ion-input' });
+  await resumeContext.addInitScript(watchStart, { selector: 'app-main ion-button', punch: true });
+  /** @typedef {{ elapsed: number, drawn: number, jsBytes: number }} ColdStart */
   /** @type {Map<string, { start: ColdStart, base: ColdStart, routed: ColdStart }[]>} */
   const runs = new Map(kinds.map(([name]) => [String(name), []]));
   for (let i = 0; i < (only('starts') ? RUNS : 0); i++) {
-    for (const [name, context, ready] of kinds) {
-      const base = await coldStart(blankContext, blank.url + '/', visible('#ready'));
-      const routed = await coldStart(routerContext, blankRouter.url + '/', visible('#ready'));
-      const start = await coldStart(context, app.url + '/', ready);
+    for (const [name, context] of kinds) {
+      const base = await coldStart(blankContext, blank.url + '/');
+      const routed = await coldStart(routerContext, blankRouter.url + '/');
+      const start = await coldStart(context, app.url + '/');
       runs.get(String(name))?.push({ start, base, routed });
     }
   }
@@ -266,6 +317,11 @@ try {
     report(
       `cold start to the ${name} (4× CPU)`,
       startLine(name, (r) => r.elapsed, ms),
+    );
+    // When the screen was first drawn, perhaps still under the splash or a busy overlay.
+    report(
+      `  drawn (maybe still covered)`,
+      startLine(name, (r) => r.drawn, ms),
     );
   }
   if (only('starts')) {
