@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { startSqliteWorkerEarly, takeEarlySqliteWorker } from './early-worker';
 import { WebSqlDatabaseFactory } from './sql-database';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 
@@ -46,7 +47,10 @@ describe('WebSqlDatabaseFactory', () => {
     factory = TestBed.inject(WebSqlDatabaseFactory);
   });
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    takeEarlySqliteWorker();
+    vi.unstubAllGlobals();
+  });
 
   async function openDataDb() {
     const opening = factory.open({ name: 'data.db', location: 'default' });
@@ -115,6 +119,31 @@ describe('WebSqlDatabaseFactory', () => {
     await expect(factory.open({ name: 'data.db', location: 'default' })).resolves.toBe(db);
     expect(FakeWorker.instances).toHaveLength(1);
     expect(worker.received.filter((r) => r.kind === 'open')).toHaveLength(1);
+  });
+
+  describe('with the worker started ahead of the app', () => {
+    it('takes that worker over for the first open instead of starting another', async () => {
+      startSqliteWorkerEarly();
+      startSqliteWorkerEarly();
+      expect(FakeWorker.instances).toHaveLength(1);
+      const { db, worker } = await openDataDb();
+      expect(worker.received[0]).toMatchObject({ kind: 'open', filename: '/data.db' });
+      const running = db.executeSql('SELECT 1');
+      worker.accept('execute', [{ one: 1 }]);
+      await expect(running).resolves.toEqual({ rows: [{ one: 1 }] });
+      expect(FakeWorker.instances).toHaveLength(1);
+    });
+
+    it('fails the open when that worker failed before anybody listened to it', async () => {
+      startSqliteWorkerEarly();
+      FakeWorker.instances[0].dispatchEvent(
+        Object.assign(new Event('error'), { message: 'script error' }),
+      );
+      await expect(factory.open({ name: 'data.db', location: 'default' })).rejects.toThrow(
+        /database worker failed: script error/,
+      );
+      expect(FakeWorker.instances[0].terminated).toBe(true);
+    });
   });
 
   it.each(['', '../data.db', 'a/data.db', '/data.db', '..', 'data.db\u0000', 'x'.repeat(65)])(

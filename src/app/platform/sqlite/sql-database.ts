@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken } from '@angular/core';
+import { EarlyWorker, createSqliteWorker, takeEarlySqliteWorker } from './early-worker';
 import type { SqlValue, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 
 export type { SqlValue } from './sql-worker-protocol';
@@ -64,7 +65,7 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactoryPort {
   }
 
   private async openInWorker(filename: string): Promise<SqlDatabase> {
-    this.worker ??= takeEarlyWorker() ?? new SqliteWorker();
+    this.worker ??= new SqliteWorker(takeEarlySqliteWorker());
     const worker = this.worker;
     await worker.request({ kind: 'open', filename });
     return {
@@ -74,25 +75,6 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactoryPort {
           .then((rows) => ({ rows })),
     };
   }
-}
-
-/** The worker `startDatabaseWorkerEarly` started, until a factory takes it over. */
-let earlyWorker: SqliteWorker | undefined;
-
-/**
- * Starts the database worker, and with it the engine's download and compilation and the opening of
- * its file pool, while the rest of the app is still loading; the first factory that opens a database
- * takes it over. Without it the worker starts with the first open, once the app is up.
- */
-export function startDatabaseWorkerEarly(): void {
-  if (typeof Worker === 'undefined') return;
-  earlyWorker ??= new SqliteWorker();
-}
-
-function takeEarlyWorker(): SqliteWorker | undefined {
-  const worker = earlyWorker;
-  earlyWorker = undefined;
-  return worker;
 }
 
 type Request = SqlWorkerRequest extends infer R
@@ -111,8 +93,9 @@ class SqliteWorker {
   private nextId = 1;
   private broken: Error | undefined;
 
-  constructor() {
-    this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+  /** Takes over a worker started ahead (see early-worker.ts), or starts one. */
+  constructor(early?: EarlyWorker) {
+    this.worker = early?.worker ?? createSqliteWorker();
     this.worker.addEventListener('message', (event: MessageEvent<SqlWorkerReply>) =>
       this.settle(event.data),
     );
@@ -122,6 +105,9 @@ class SqliteWorker {
     this.worker.addEventListener('messageerror', () =>
       this.fail(new Error('The database worker sent a reply that cannot be read')),
     );
+    if (early?.failure !== undefined) {
+      this.fail(new Error(`The database worker failed: ${early.failure}`));
+    }
   }
 
   request(request: Request): Promise<Record<string, SqlValue>[]> {
