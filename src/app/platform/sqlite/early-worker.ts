@@ -1,15 +1,23 @@
+import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+
 /*
  * The track queue's worker can be started by the page's first script (start-early.ts, built as the
- * app's first entry), so that its script and the engine load while the framework and the app are
- * still being evaluated; the first database open takes it over. That entry is built apart from the
- * app, with its own copy of this file, so the worker is handed over through the page's global object.
+ * app's first entry), so that its script, the engine and the open of the queue's file run while the
+ * framework and the app are still being evaluated; the first database open takes it over. That entry
+ * is built apart from the app, with its own copy of this file, so the worker is handed over through
+ * the page's global object.
  */
 
-/** A worker started ahead of its first request, with the failure it reported meanwhile, if any. */
+/** The id of the open sent with the early start; the app's own requests count from 1. */
+export const EARLY_OPEN_ID = 0;
+
+/** A worker started ahead of its first request, with what it reported meanwhile. */
 export interface EarlyWorker {
   worker: Worker;
   /** Set when the worker failed (its script did not load) before anybody listened to it. */
   failure?: string;
+  /** The open sent with the start, and its reply once in. */
+  opening?: { filename: string; reply?: SqlWorkerReply };
 }
 
 const HANDOVER = '__velquoraEarlySqliteWorker';
@@ -20,13 +28,23 @@ export function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
 }
 
-export function startSqliteWorkerEarly(): void {
+/** Starts the worker and has it open `name` (a plain file name, as the app opens it) at once. */
+export function startSqliteWorkerEarly(name: string): void {
   const page = globalThis as Page;
   if (page[HANDOVER] || typeof Worker === 'undefined') return;
-  const started: EarlyWorker = { worker: createSqliteWorker() };
-  started.worker.addEventListener('error', (event) => {
+  const worker = createSqliteWorker();
+  const started: EarlyWorker = { worker, opening: { filename: '/' + name } };
+  worker.addEventListener('error', (event) => {
     started.failure ??= event.message || 'could not start';
   });
+  worker.addEventListener('message', (event: MessageEvent<SqlWorkerReply>) => {
+    if (started.opening && event.data?.id === EARLY_OPEN_ID) started.opening.reply = event.data;
+  });
+  worker.postMessage({
+    id: EARLY_OPEN_ID,
+    kind: 'open',
+    filename: started.opening!.filename,
+  } satisfies SqlWorkerRequest);
   page[HANDOVER] = started;
 }
 

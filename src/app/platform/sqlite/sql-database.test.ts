@@ -122,20 +122,46 @@ describe('WebSqlDatabaseFactory', () => {
   });
 
   describe('with the worker started ahead of the app', () => {
-    it('takes that worker over for the first open instead of starting another', async () => {
-      startSqliteWorkerEarly();
-      startSqliteWorkerEarly();
+    it('takes that worker and its open of the file over instead of starting or opening again', async () => {
+      startSqliteWorkerEarly('data.db');
+      startSqliteWorkerEarly('data.db');
       expect(FakeWorker.instances).toHaveLength(1);
-      const { db, worker } = await openDataDb();
-      expect(worker.received[0]).toMatchObject({ kind: 'open', filename: '/data.db' });
+      const worker = FakeWorker.instances[0];
+      expect(worker.received).toEqual([{ id: 0, kind: 'open', filename: '/data.db' }]);
+      const opening = factory.open({ name: 'data.db', location: 'default' });
+      worker.accept('open');
+      const db = await opening;
       const running = db.executeSql('SELECT 1');
       worker.accept('execute', [{ one: 1 }]);
       await expect(running).resolves.toEqual({ rows: [{ one: 1 }] });
+      expect(worker.received.map((r) => r.kind)).toEqual(['open', 'execute']);
       expect(FakeWorker.instances).toHaveLength(1);
     });
 
+    it("uses the early open's reply that came before the app asked, failure included", async () => {
+      startSqliteWorkerEarly('data.db');
+      const worker = FakeWorker.instances[0];
+      worker.reply({ id: 0, ok: false, error: 'held elsewhere', inUse: true });
+      const first = factory.open({ name: 'data.db', location: 'default' });
+      await expect(first).rejects.toMatchObject({ name: 'DatabaseInUseError' });
+      // A later open is a new request of its own.
+      const second = factory.open({ name: 'data.db', location: 'default' });
+      expect(worker.received.filter((r) => r.kind === 'open')).toHaveLength(2);
+      worker.accept('open');
+      await expect(second).resolves.toBeDefined();
+    });
+
+    it('opens any other file with a request of its own', async () => {
+      startSqliteWorkerEarly('data.db');
+      const worker = FakeWorker.instances[0];
+      const other = factory.open({ name: 'other.db', location: 'default' });
+      expect(worker.received.at(-1)).toMatchObject({ kind: 'open', filename: '/other.db' });
+      worker.accept('open');
+      await expect(other).resolves.toBeDefined();
+    });
+
     it('fails the open when that worker failed before anybody listened to it', async () => {
-      startSqliteWorkerEarly();
+      startSqliteWorkerEarly('data.db');
       FakeWorker.instances[0].dispatchEvent(
         Object.assign(new Event('error'), { message: 'script error' }),
       );

@@ -1,5 +1,10 @@
 import { Injectable, InjectionToken } from '@angular/core';
-import { EarlyWorker, createSqliteWorker, takeEarlySqliteWorker } from './early-worker';
+import {
+  EARLY_OPEN_ID,
+  EarlyWorker,
+  createSqliteWorker,
+  takeEarlySqliteWorker,
+} from './early-worker';
 import type { SqlValue, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 
 export type { SqlValue } from './sql-worker-protocol';
@@ -67,7 +72,7 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactoryPort {
   private async openInWorker(filename: string): Promise<SqlDatabase> {
     this.worker ??= new SqliteWorker(takeEarlySqliteWorker());
     const worker = this.worker;
-    await worker.request({ kind: 'open', filename });
+    await (worker.takeEarlyOpen(filename) ?? worker.request({ kind: 'open', filename }));
     return {
       executeSql: (sql, params = []) =>
         worker
@@ -90,8 +95,10 @@ class SqliteWorker {
     number,
     { resolve(rows: Record<string, SqlValue>[]): void; reject(error: Error): void }
   >();
-  private nextId = 1;
+  private nextId = EARLY_OPEN_ID + 1;
   private broken: Error | undefined;
+  /** The open the early start sent, until an open of that file takes it. */
+  private earlyOpen: { filename: string; reply: Promise<unknown> } | undefined;
 
   /** Takes over a worker started ahead (see early-worker.ts), or starts one. */
   constructor(early?: EarlyWorker) {
@@ -105,9 +112,29 @@ class SqliteWorker {
     this.worker.addEventListener('messageerror', () =>
       this.fail(new Error('The database worker sent a reply that cannot be read')),
     );
+    const opening = early?.opening;
+    if (opening) {
+      const reply = new Promise<unknown>((resolve, reject) =>
+        this.pending.set(EARLY_OPEN_ID, { resolve, reject }),
+      );
+      // Its outcome is for the open that takes it; nobody may be waiting for it yet.
+      reply.catch(() => undefined);
+      this.earlyOpen = { filename: opening.filename, reply };
+      if (opening.reply) this.settle(opening.reply);
+      opening.reply = undefined;
+      early.opening = undefined;
+    }
     if (early?.failure !== undefined) {
       this.fail(new Error(`The database worker failed: ${early.failure}`));
     }
+  }
+
+  /** The reply to the open the early start sent for `filename`, once; nothing for any other file. */
+  takeEarlyOpen(filename: string): Promise<unknown> | undefined {
+    if (this.earlyOpen?.filename !== filename) return undefined;
+    const { reply } = this.earlyOpen;
+    this.earlyOpen = undefined;
+    return reply;
   }
 
   request(request: Request): Promise<Record<string, SqlValue>[]> {
