@@ -23,7 +23,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { from } from 'rxjs';
 import { routes } from './app.routes';
-import { busyLeave } from './busy-overlay-animation';
+import { busyEnter, busyLeave } from './busy-overlay-animation';
 import { providePlatform } from './platform/platform.providers';
 import { IdlePreloading } from './idle-preloading';
 import { whenIdle } from './when-idle';
@@ -62,7 +62,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The only back-button behaviour is the login screen's own handler.
-    provideIonic({ hardwareBackButton: false, loadingLeave: busyLeave }),
+    provideIonic({ hardwareBackButton: false, loadingEnter: busyEnter, loadingLeave: busyLeave }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // AppComponent starts routing itself, always from the empty path.
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),

@@ -99,18 +99,21 @@ describe('LoadingService', () => {
     expect(service.isLoading).toBe(false);
   });
 
-  it('keeps both overlays when a second show comes before the first presentation finished', async () => {
-    const firstShow = service.presentLoading('uno');
-    await service.dismissLoading(); // before the overlay exists: nothing to close
-    await firstShow;
+  it('closes both overlays of a show, a dismissal that came before its overlay existed, a second show and a dismissal', async () => {
+    void service.presentLoading('uno');
+    void service.dismissLoading(); // before the overlay exists
+    await flush();
     await service.presentLoading('dos');
     await controller.created[0].finishPresentation();
     await controller.created[1].finishPresentation();
 
-    expect(controller.created.map((o) => o.closed)).toEqual([false, false]);
+    // The dismissal closed the overlay of the show before it; the later show's stays.
+    expect(controller.created.map((o) => o.closed)).toEqual([true, false]);
+    expect(service.isLoading).toBe(true);
 
     await service.dismissLoading();
-    expect(controller.created.map((o) => o.closed)).toEqual([false, true]);
+    expect(controller.created.map((o) => o.closed)).toEqual([true, true]);
+    expect(service.isLoading).toBe(false);
   });
 
   it.each<
@@ -143,6 +146,7 @@ describe('LoadingService', () => {
       (c) => wrapCreate(c, (o) => (o.dismiss = () => Promise.reject(new Error('gone')))),
       async (s) => {
         await s.presentLoading('uno');
+        await controller.created[0].finishPresentation();
         await s.dismissLoading();
       },
     ],
@@ -226,6 +230,19 @@ describe("LoadingService with the toolkit's own busy overlay", () => {
   it('a dismissal with nothing open closes nothing and writes nothing', async () => {
     await service.dismissLoading();
     expect([up(), lines]).toEqual([0, []]);
+  });
+
+  it('a dismissal issued before its overlay existed is not lost to a second show', async () => {
+    void service.presentLoading('Cargando tipos de marcajes ....');
+    void service.dismissLoading();
+    void service.presentLoading('Tratando marcaje ....');
+    await presented(2);
+
+    await service.dismissLoading();
+
+    await vi.waitFor(() => expect([up(), service.isLoading]).toEqual([0, false]), {
+      timeout: 5000,
+    });
   });
 });
 
