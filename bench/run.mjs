@@ -168,7 +168,8 @@ async function coldStart(context, url) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // Scripts by request, with the wall time each was asked for: the initial JavaScript is what was
-  // asked for before the first screen was drawn (idle preloading afterwards does not count).
+  // asked for before the page's load event (the start's own scripts and what they fetch at once; the
+  // idle preloading of other screens comes later and does not count).
   /** @type {Map<string, { wall: number, script: boolean, bytes: number }>} */
   const requests = new Map();
   cdp.on('Network.requestWillBeSent', (e) =>
@@ -195,10 +196,24 @@ async function coldStart(context, url) {
       null,
       { timeout: 60_000 },
     );
-    clock = /** @type {{ drawn: number, shown: number, origin: number }} */ (
+    clock = /** @type {{ drawn: number, shown: number, origin: number, load: number }} */ (
       await handle.jsonValue()
     );
-    clock.origin = await page.evaluate(() => performance.timeOrigin);
+    await page.waitForFunction(
+      () =>
+        /** @type {PerformanceNavigationTiming | undefined} */ (
+          performance.getEntriesByType('navigation')[0]
+        )?.loadEventEnd,
+    );
+    Object.assign(
+      clock,
+      await page.evaluate(() => {
+        const [navigation] = /** @type {PerformanceNavigationTiming[]} */ (
+          performance.getEntriesByType('navigation')
+        );
+        return { origin: performance.timeOrigin, load: navigation.loadEventStart };
+      }),
+    );
   } catch (error) {
     await page.screenshot({ path: join(ROOT, 'bench', 'failed-start.png') });
     throw new Error(`${url} never got ready (at ${page.url()}; see bench/failed-start.png)`, {
@@ -208,7 +223,7 @@ async function coldStart(context, url) {
   await page.close();
   let jsBytes = 0;
   for (const { wall, script, bytes } of requests.values()) {
-    if (script && wall <= clock.origin + clock.drawn) jsBytes += bytes;
+    if (script && wall <= clock.origin + clock.load) jsBytes += bytes;
   }
   return { elapsed: clock.shown, drawn: clock.drawn, jsBytes };
 }
