@@ -114,6 +114,14 @@ describe('WebSqlDatabaseFactory', () => {
     expect(worker.terminated).toBe(true);
   });
 
+  it('says the worker could not start when its failure comes without a message (a script that did not load)', async () => {
+    const { db, worker } = await openDataDb();
+    worker.dispatchEvent(Object.assign(new Event('error'), { message: '' }));
+    await expect(db.executeSql('SELECT 1')).rejects.toThrow(
+      'The database worker failed: could not start',
+    );
+  });
+
   it('opens a file only once, however often it is asked', async () => {
     const { db, worker } = await openDataDb();
     await expect(factory.open({ name: 'data.db', location: 'default' })).resolves.toBe(db);

@@ -107,7 +107,7 @@ class SqliteWorker {
       this.settle(event.data),
     );
     this.worker.addEventListener('error', (event) =>
-      this.fail(new Error(`The database worker failed: ${event.message ?? 'could not start'}`)),
+      this.fail(new Error(`The database worker failed: ${event.message || 'could not start'}`)),
     );
     this.worker.addEventListener('messageerror', () =>
       this.fail(new Error('The database worker sent a reply that cannot be read')),
