@@ -16,16 +16,15 @@ import {
   withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
-import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { provideComponentInputBinding } from '@ionic/angular/common';
 import { ConfigToken } from '@ionic/angular/config';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { from } from 'rxjs';
 import { routes } from './app.routes';
 import { busyEnter, busyLeave } from './busy-overlay-animation';
 import { providePlatform } from './platform/platform.providers';
 import { IdlePreloading } from './idle-preloading';
+import { provideServiceWorker } from './service-worker';
 import { whenIdle } from './when-idle';
 
 /**
@@ -44,18 +43,11 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
 }
 
 /** The worker (and everything it prefetches) waits until the app is stable and the phone idle. */
-function swRegistration(): SwRegistrationOptions {
-  const appRef = inject(ApplicationRef);
-  return {
-    enabled: !isDevMode(),
-    registrationStrategy: () =>
-      from(
-        Promise.race([
-          appRef.whenStable().then(() => whenIdle(5000)),
-          new Promise<void>((resolve) => setTimeout(resolve, 30_000)),
-        ]),
-      ),
-  };
+function registerWhenSettled(appRef: ApplicationRef): Promise<void> {
+  return Promise.race([
+    appRef.whenStable().then(() => whenIdle(5000)),
+    new Promise<void>((resolve) => setTimeout(resolve, 30_000)),
+  ]);
 }
 
 export const appConfig: ApplicationConfig = {
@@ -69,7 +61,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform(),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
-    provideServiceWorker('ngsw-worker.js'),
-    { provide: SwRegistrationOptions, useFactory: swRegistration },
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registerWhen: registerWhenSettled,
+    }),
   ],
 };
