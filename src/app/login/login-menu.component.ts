@@ -1,10 +1,18 @@
 import { Component, input } from '@angular/core';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../shared/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+
+// The title bar's button that opens this menu (`LoginMenuButtonComponent`) comes with it.
+defineButtons();
+defineMenuButton();
 
 /**
  * The login screen's side menu, loaded and built only once that screen is shown for input (see
@@ -44,4 +52,8 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 export class LoginMenuComponent {
   readonly on = input(false);
   readonly openConfiguration = input.required<() => void>();
+
+  constructor() {
+    addIcons({ settingsOutline });
+  }
 }

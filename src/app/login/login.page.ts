@@ -10,18 +10,16 @@ import {
   Type,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../shared/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, settingsOutline } from 'ionicons/icons';
+import { eye, eyeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavigationService } from '../navigation.service';
 import { HARDWARE_BACK_BUTTON } from '../platform/hardware-back-button';
@@ -41,6 +39,7 @@ import { TrackUploadService } from '../services/track-upload.service';
 import { limitFieldText } from '../shared/field-text';
 import { whenIdle } from '../when-idle';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
+import { LoginMenuButtonComponent } from './login-menu-button.component';
 
 const CREDENTIAL_MAX_LENGTH = 255;
 const MENU_ID = 'loginMenu';
@@ -76,8 +75,7 @@ const RESUME_KEYS: readonly StoredKey[] = [...LIKELY_RESUME_KEYS, 'pass'];
     IonIcon,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonMenuButton,
+    LoginMenuButtonComponent,
     IonTitle,
     IonInput,
     IonButton,
@@ -137,7 +135,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   protected readonly shellBuilt = signal(false);
 
   constructor() {
-    addIcons({ eye, eyeOff, settingsOutline });
+    addIcons({ eye, eyeOff });
     this.readAhead();
   }
 
