@@ -23,12 +23,37 @@ function fade(baseEl: HTMLElement, entering: boolean): Animation {
     backdrop.fromTo('opacity', 'var(--backdrop-opacity)', 0);
     wrapper.fromTo('opacity', 0.99, 0);
   }
-  return createAnimation()
+  const animation = createAnimation()
     .addElement(baseEl)
     .easing('ease-in-out')
     .duration(FADE_MS)
     .addAnimation([backdrop, wrapper]);
+  if (entering) {
+    entries.set(baseEl, animation);
+    animation.onFinish(() => entries.delete(baseEl), { oneTimeCallback: true });
+  }
+  return animation;
+}
+
+/** The entries under way, by overlay. */
+const entries = new WeakMap<HTMLElement, Animation>();
+
+/**
+ * Ends the entry of `overlay` at once, if one is under way: its presentation ends there, and the
+ * overlay is left as before the fade began (transparent).
+ */
+export function endBusyEntry(overlay: HTMLElement): void {
+  const entry = entries.get(overlay);
+  entries.delete(overlay);
+  entry?.stop();
 }
 
 export const busyEnter = (baseEl: HTMLElement): Animation => fade(baseEl, true);
 export const busyLeave = (baseEl: HTMLElement): Animation => fade(baseEl, false);
+
+/**
+ * For a busy overlay whose dismissal was asked before it could be shown (a screen's entry that is
+ * over at once): no keyframes, so its presentation and its dismissal each end at once and the
+ * overlay comes and goes within one task, before the page is painted with it.
+ */
+export const busyUnseen = (baseEl: HTMLElement): Animation => createAnimation().addElement(baseEl);

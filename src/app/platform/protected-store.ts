@@ -1,5 +1,12 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { KeyValueStorePort } from './key-value-store';
+import {
+  KEYS_STORE as KEYS,
+  VALUES_STORE as VALUES,
+  VAULT_DATABASE,
+  openVaultDatabase,
+  takeEarlyVaultOpen,
+} from './vault-database';
 
 /** What is kept at rest for one value: the AES-GCM ciphertext (tag included) and its IV. */
 export interface SealedValue {
@@ -109,8 +116,6 @@ function nameBytes(name: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(name);
 }
 
-const KEYS = 'keys';
-const VALUES = 'values';
 const CURRENT_KEY = 'current';
 
 /** The vault in IndexedDB ("velquora-protected"); writes resolve once their transaction has committed. */
@@ -119,7 +124,7 @@ export class IndexedDbVault implements ProtectedVaultPort {
 
   constructor(
     private readonly factory: IDBFactory | undefined,
-    private readonly name = 'velquora-protected',
+    private readonly name = VAULT_DATABASE,
   ) {}
 
   loadKey(): Promise<CryptoKey | undefined> {
@@ -174,31 +179,27 @@ export class IndexedDbVault implements ProtectedVaultPort {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (!this.factory) {
-        reject(new Error('IndexedDB is not available: the protected store cannot keep anything'));
-        return;
-      }
-      const request = this.factory.open(this.name, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(VALUES);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
+    this.db ??= (
+      this.factory
+        ? (takeEarlyVaultOpen(this.factory, this.name) ??
+          openVaultDatabase(this.factory, this.name))
+        : Promise.reject(
+            new Error('IndexedDB is not available: the protected store cannot keep anything'),
+          )
+    ).then(
+      (db) => {
         // Another tab upgrading the database: step aside and reopen on the next call.
         db.onversionchange = () => {
           db.close();
           this.db = undefined;
         };
-        resolve(db);
-      };
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- IndexedDB's own DOMException, passed on
-      request.onerror = () => reject(request.error);
-    }).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
+        return db;
+      },
+      (error: unknown) => {
+        this.db = undefined;
+        throw error;
+      },
+    );
     return this.db;
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { isDatabaseInUse, SqlDatabase, SqlResult, SqlValue } from '../platform/sqlite/sql-database';
 import { Track, TRACK_FIELDS } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';
+import { CREATE_TRACKS_TABLE } from './tracks-table';
 
 /*
  * The local queue of tracks not yet accepted by the back end, one table in "data.db".
@@ -40,9 +41,7 @@ export class DatabaseService {
   }
 
   createTable(): Promise<void> {
-    return this.statement(
-      'CREATE TABLE IF NOT EXISTS tracks(id INTEGER PRIMARY KEY AUTOINCREMENT, idUsuario TEXT, fecha DATETIME, tipoMarcaje TEXT, versionOS TEXT, versionAPP TEXT, imei TEXT, latitud DOUBLE, longitud DOUBLE, precision TEXT, origen TEXT, codTipoMarcaje TEXT)',
-    ).then(() => this.changes.notify({ kind: 'opened' }));
+    return this.statement(CREATE_TRACKS_TABLE).then(() => this.changes.notify({ kind: 'opened' }));
   }
 
   insert(track: Track): Promise<void> {

@@ -1,11 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, provideIonicAngular } from '@ionic/angular';
+import type { AnimationBuilder } from '@ionic/angular';
+import { busyUnseen } from '../busy-overlay-animation';
 import { APP_CONSOLE } from '../platform/app-console';
 import { LoadingService } from './loading.service';
 
 /** A busy overlay whose presentation finishes only when the test says so. */
 class FakeOverlay {
   closed = false;
+  /** Unset: the toolkit's configured animations. */
+  enterAnimation?: AnimationBuilder;
+  leaveAnimation?: AnimationBuilder;
   private finishPresenting!: () => void;
   readonly presented = new Promise<void>((resolve) => (this.finishPresenting = resolve));
   constructor(private readonly open: FakeOverlay[]) {}
@@ -79,6 +84,28 @@ describe('LoadingService', () => {
     expect(lines).toContain('abort presenting');
     expect(service.isLoading).toBe(false);
   });
+
+  it.each([
+    ['before its overlay exists', 'before', true],
+    ['while its overlay is being presented', 'presenting', true],
+    ['once its overlay has been presented', 'after', false],
+  ] as const)(
+    'a show dismissed %s is presented and closed as ever; unseen, with no fade: %s',
+    async (_when, dismissed, unseen) => {
+      void service.presentLoading('Cargando datos ....');
+      if (dismissed === 'before') void service.dismissLoading();
+      await flush();
+      const [overlay] = controller.created;
+      if (dismissed === 'presenting') void service.dismissLoading();
+      await overlay.finishPresentation();
+      if (dismissed === 'after') await service.dismissLoading();
+      await flush();
+
+      expect(overlay.closed).toBe(true);
+      const animations = unseen ? busyUnseen : undefined;
+      expect([overlay.enterAnimation, overlay.leaveAnimation]).toEqual([animations, animations]);
+    },
+  );
 
   it('keeps the first of two presented overlays open after one dismissal', async () => {
     await service.presentLoading('uno');

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { busyUnseen, endBusyEntry } from '../busy-overlay-animation';
 import { APP_CONSOLE } from '../platform/app-console';
 import { revealScreenIfUncovered } from './overlay-accessibility';
 
@@ -62,6 +63,7 @@ export class LoadingService {
     try {
       const overlay = await this.loadingController.create({ message });
       show.overlay = overlay;
+      if (show.taken) hurry(overlay);
       const presentation = Promise.resolve(overlay.present());
       // Ends the arrival before the check below runs, so a dismissal waiting for it comes second.
       void presentation.then(end, end);
@@ -87,7 +89,10 @@ export class LoadingService {
     for (let i = this.arriving.length - 1; i >= 0 && !show; i--) {
       if (!this.arriving[i].taken) show = this.arriving[i];
     }
-    if (show) show.taken = true;
+    if (show) {
+      show.taken = true;
+      if (show.overlay) hurry(show.overlay);
+    }
     const dismiss = () => (show ? this.dismissArrived(show) : this.dismissTop());
     // The toolkit still reports an overlay as the top one while it is closing, so a second dismissal
     // issued meanwhile would close nothing and leave the overlay below it up: it looks once the first is done.
@@ -128,4 +133,15 @@ export class LoadingService {
     }
     this.console.log('dismissed');
   }
+}
+
+/**
+ * A show whose dismissal has come while it is still arriving is presented and closed all the same,
+ * only at once and unseen: what is left of its entry, and its exit, take no time, so a screen whose
+ * work was over before the overlay was up is not covered for the length of two fades.
+ */
+function hurry(overlay: HTMLIonLoadingElement): void {
+  overlay.enterAnimation = busyUnseen;
+  overlay.leaveAnimation = busyUnseen;
+  endBusyEntry(overlay);
 }

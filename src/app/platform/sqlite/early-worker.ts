@@ -11,13 +11,24 @@ import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 /** The id of the open sent with the early start; the app's own requests count from 1. */
 export const EARLY_OPEN_ID = 0;
 
+/** The id of the `index`th statement sent with the early start, after its open: -1, -2, … */
+export function earlyStatementId(index: number): number {
+  return -(index + 1);
+}
+
+/** A statement sent with the early start, and its reply once in. */
+export interface EarlyStatement {
+  sql: string;
+  reply?: SqlWorkerReply;
+}
+
 /** A worker started ahead of its first request, with what it reported meanwhile. */
 export interface EarlyWorker {
   worker: Worker;
   /** Set when the worker failed (its script did not load) before anybody listened to it. */
   failure?: string;
-  /** The open sent with the start, and its reply once in. */
-  opening?: { filename: string; reply?: SqlWorkerReply };
+  /** The open sent with the start, and its reply once in; then the statements sent right after it. */
+  opening?: { filename: string; reply?: SqlWorkerReply; statements: EarlyStatement[] };
 }
 
 const HANDOVER = '__velquoraEarlySqliteWorker';
@@ -28,23 +39,41 @@ export function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
 }
 
-/** Starts the worker and has it open `name` (a plain file name, as the app opens it) at once. */
-export function startSqliteWorkerEarly(name: string): void {
+/**
+ * Starts the worker and has it open `name` (a plain file name, as the app opens it) at once, then run
+ * `statements` (without parameters) on it. Only statements that the app's first statements on that
+ * file would run anyway belong here, and only ones that do the same whenever they run (a CREATE TABLE
+ * IF NOT EXISTS): the first open of the file takes their replies in their place.
+ */
+export function startSqliteWorkerEarly(name: string, statements: readonly string[] = []): void {
   const page = globalThis as Page;
   if (page[HANDOVER] || typeof Worker === 'undefined') return;
   const worker = createSqliteWorker();
-  const started: EarlyWorker = { worker, opening: { filename: '/' + name } };
+  const filename = '/' + name;
+  const opening = { filename, statements: statements.map((sql) => ({ sql })) };
+  const started: EarlyWorker = { worker, opening };
   worker.addEventListener('error', (event) => {
     started.failure ??= event.message || 'could not start';
   });
   worker.addEventListener('message', (event: MessageEvent<SqlWorkerReply>) => {
-    if (started.opening && event.data?.id === EARLY_OPEN_ID) started.opening.reply = event.data;
+    const id = event.data?.id;
+    if (!started.opening || typeof id !== 'number') return;
+    if (id === EARLY_OPEN_ID) started.opening.reply = event.data;
+    else if (id < 0) {
+      const statement = started.opening.statements[-id - 1];
+      if (statement) statement.reply = event.data;
+    }
   });
-  worker.postMessage({
-    id: EARLY_OPEN_ID,
-    kind: 'open',
-    filename: started.opening!.filename,
-  } satisfies SqlWorkerRequest);
+  worker.postMessage({ id: EARLY_OPEN_ID, kind: 'open', filename } satisfies SqlWorkerRequest);
+  opening.statements.forEach(({ sql }, index) =>
+    worker.postMessage({
+      id: earlyStatementId(index),
+      kind: 'execute',
+      filename,
+      sql,
+      params: [],
+    } satisfies SqlWorkerRequest),
+  );
   page[HANDOVER] = started;
 }
 

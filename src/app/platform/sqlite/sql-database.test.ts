@@ -159,6 +159,73 @@ describe('WebSqlDatabaseFactory', () => {
       await expect(second).resolves.toBeDefined();
     });
 
+    const CREATE = 'CREATE TABLE IF NOT EXISTS t(a)';
+
+    it.each([
+      ['before the app opens the file', true],
+      ['after the app issued it', false],
+    ])(
+      'a statement it ran after its open, replied %s, stands in for the same first statement of the app',
+      async (_when, early) => {
+        startSqliteWorkerEarly('data.db', [CREATE]);
+        const worker = FakeWorker.instances[0];
+        expect(worker.received).toEqual([
+          { id: 0, kind: 'open', filename: '/data.db' },
+          { id: -1, kind: 'execute', filename: '/data.db', sql: CREATE, params: [] },
+        ]);
+        const replyToCreate = () => worker.reply({ id: -1, ok: true, rows: [] });
+        worker.accept('open');
+        if (early) replyToCreate();
+        const db = await factory.open({ name: 'data.db', location: 'default' });
+        const created = db.executeSql(CREATE);
+        if (!early) replyToCreate();
+        await expect(created).resolves.toEqual({ rows: [] });
+        // Only once: the same statement again is a request of its own.
+        void db.executeSql(CREATE);
+        expect(worker.received.slice(2)).toMatchObject([{ kind: 'execute', sql: CREATE }]);
+        expect(worker.received[2].id).toBeGreaterThan(0);
+      },
+    );
+
+    it("fails the app's statement with the early one's failure", async () => {
+      startSqliteWorkerEarly('data.db', [CREATE]);
+      const worker = FakeWorker.instances[0];
+      worker.accept('open');
+      worker.reply({ id: -1, ok: false, error: 'disk I/O error' });
+      const db = await factory.open({ name: 'data.db', location: 'default' });
+      await expect(db.executeSql(CREATE)).rejects.toThrow('disk I/O error');
+    });
+
+    it('sends a first statement that differs as its own, and every one after it too', async () => {
+      startSqliteWorkerEarly('data.db', [CREATE]);
+      const worker = FakeWorker.instances[0];
+      worker.accept('open');
+      const db = await factory.open({ name: 'data.db', location: 'default' });
+      void db.executeSql('SELECT 1');
+      void db.executeSql(CREATE);
+      expect(worker.received.slice(2).map((r) => r.kind === 'execute' && r.sql)).toEqual([
+        'SELECT 1',
+        CREATE,
+      ]);
+    });
+
+    it('leaves the early statement to the early open: an open after a failed one runs its own', async () => {
+      startSqliteWorkerEarly('data.db', [CREATE]);
+      const worker = FakeWorker.instances[0];
+      worker.reply({ id: 0, ok: false, error: 'held elsewhere', inUse: true });
+      worker.reply({ id: -1, ok: false, error: 'The database /data.db is not open' });
+      await expect(factory.open({ name: 'data.db', location: 'default' })).rejects.toMatchObject({
+        name: 'DatabaseInUseError',
+      });
+      const reopening = factory.open({ name: 'data.db', location: 'default' });
+      worker.accept('open');
+      const db = await reopening;
+      const created = db.executeSql(CREATE);
+      expect(worker.received.at(-1)).toMatchObject({ kind: 'execute', sql: CREATE });
+      worker.accept('execute');
+      await expect(created).resolves.toEqual({ rows: [] });
+    });
+
     it('opens any other file with a request of its own', async () => {
       startSqliteWorkerEarly('data.db');
       const worker = FakeWorker.instances[0];

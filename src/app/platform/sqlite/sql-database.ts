@@ -3,6 +3,7 @@ import {
   EARLY_OPEN_ID,
   EarlyWorker,
   createSqliteWorker,
+  earlyStatementId,
   takeEarlySqliteWorker,
 } from './early-worker';
 import type { SqlValue, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
@@ -72,14 +73,30 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactoryPort {
   private async openInWorker(filename: string): Promise<SqlDatabase> {
     this.worker ??= new SqliteWorker(takeEarlySqliteWorker());
     const worker = this.worker;
-    await (worker.takeEarlyOpen(filename) ?? worker.request({ kind: 'open', filename }));
+    const early = worker.takeEarlyOpen(filename);
+    await (early?.reply ?? worker.request({ kind: 'open', filename }));
+    // The statements the early start ran after its open stand in for the first ones issued here, as
+    // long as those are the same, in the same order; the first that differs ends that.
+    let ranAhead = early?.statements ?? [];
     return {
-      executeSql: (sql, params = []) =>
-        worker
-          .request({ kind: 'execute', filename, sql, params: [...params] })
-          .then((rows) => ({ rows })),
+      executeSql: (sql, params = []) => {
+        const next = ranAhead[0];
+        const taken = next !== undefined && next.sql === sql && params.length === 0;
+        ranAhead = taken ? ranAhead.slice(1) : [];
+        const rows = taken
+          ? next.reply
+          : worker.request({ kind: 'execute', filename, sql, params: [...params] });
+        return rows.then((result) => ({ rows: result }));
+      },
     };
   }
+}
+
+/** What the early start sent for one file, as replies to come. */
+interface EarlyOpen {
+  filename: string;
+  reply: Promise<unknown>;
+  statements: { sql: string; reply: Promise<Record<string, SqlValue>[]> }[];
 }
 
 type Request = SqlWorkerRequest extends infer R
@@ -97,8 +114,8 @@ class SqliteWorker {
   >();
   private nextId = EARLY_OPEN_ID + 1;
   private broken: Error | undefined;
-  /** The open the early start sent, until an open of that file takes it. */
-  private earlyOpen: { filename: string; reply: Promise<unknown> } | undefined;
+  /** The open the early start sent, and the statements after it, until an open of that file takes them. */
+  private earlyOpen: EarlyOpen | undefined;
 
   /** Takes over a worker started ahead (see early-worker.ts), or starts one. */
   constructor(early?: EarlyWorker) {
@@ -114,14 +131,14 @@ class SqliteWorker {
     );
     const opening = early?.opening;
     if (opening) {
-      const reply = new Promise<unknown>((resolve, reject) =>
-        this.pending.set(EARLY_OPEN_ID, { resolve, reject }),
-      );
-      // Its outcome is for the open that takes it; nobody may be waiting for it yet.
-      reply.catch(() => undefined);
-      this.earlyOpen = { filename: opening.filename, reply };
-      if (opening.reply) this.settle(opening.reply);
-      opening.reply = undefined;
+      this.earlyOpen = {
+        filename: opening.filename,
+        reply: this.awaitEarly(EARLY_OPEN_ID, opening.reply),
+        statements: opening.statements.map(({ sql, reply }, index) => ({
+          sql,
+          reply: this.awaitEarly(earlyStatementId(index), reply),
+        })),
+      };
       early.opening = undefined;
     }
     if (early?.failure !== undefined) {
@@ -129,11 +146,25 @@ class SqliteWorker {
     }
   }
 
-  /** The reply to the open the early start sent for `filename`, once; nothing for any other file. */
-  takeEarlyOpen(filename: string): Promise<unknown> | undefined {
+  /** The open the early start sent for `filename` and what ran after it, once; nothing for any other file. */
+  takeEarlyOpen(filename: string): EarlyOpen | undefined {
     if (this.earlyOpen?.filename !== filename) return undefined;
-    const { reply } = this.earlyOpen;
+    const taken = this.earlyOpen;
     this.earlyOpen = undefined;
+    return taken;
+  }
+
+  /** The reply to a request the early start sent: the one already in, or the one still to come. */
+  private awaitEarly(
+    id: number,
+    arrived: SqlWorkerReply | undefined,
+  ): Promise<Record<string, SqlValue>[]> {
+    const reply = new Promise<Record<string, SqlValue>[]>((resolve, reject) =>
+      this.pending.set(id, { resolve, reject }),
+    );
+    // Its outcome is for whoever takes it; nobody may be waiting for it yet, or ever.
+    reply.catch(() => undefined);
+    if (arrived) this.settle(arrived);
     return reply;
   }
 
