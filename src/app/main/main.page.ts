@@ -1,23 +1,16 @@
 import { AppFooterComponent } from '../app-footer.component';
-import { Component, DOCUMENT, Injector, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { Component, DOCUMENT, Injector, Type, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../shared/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { informationCircleOutline, logOutOutline, statsChartOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
 import { DEVICE_INFO } from '../platform/device-info';
@@ -61,13 +54,8 @@ const CONFIRM = 'confirm';
   templateUrl: './main.page.html',
   styleUrl: './main.page.scss',
   imports: [
-    IonMenu,
+    NgComponentOutlet,
     IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonFooter,
     AppFooterComponent,
     IonHeader,
     IonToolbar,
@@ -96,10 +84,18 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly document = inject(DOCUMENT);
   /** Whether the entry steps have run at least once. */
   private entryStarted = false;
-  /** The side menu, built once the screen has been entered and the thread is idle (see `buildMenuWhenIdle`). */
-  protected readonly menuBuilt = signal(false);
+  /** The side menu, loaded once the screen has been entered and the thread is idle (see `buildMenuWhenIdle`). */
+  protected readonly menuComponent = signal<Type<unknown> | undefined>(undefined);
+  private menuRequested = false;
   /** On only while this screen is the current one (see `disableMenu`), also when it is built late. */
   protected readonly menuOn = signal(false);
+  protected readonly menuInputs = computed(() => ({
+    on: this.menuOn(),
+    hiddenHistory: this.hiddenHistory(),
+    openHistory: () => this.openHistory(),
+    openAbout: () => this.openAbout(),
+    logout: () => void this.logout(),
+  }));
 
   /** The live context as this entry found it; its apiUrl is replaced by every verification answer. */
   private context: SessionContext = {};
@@ -117,10 +113,6 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     (error: unknown) => this.console.error(error),
   );
 
-  constructor() {
-    addIcons({ statsChartOutline, informationCircleOutline, logOutOutline });
-  }
-
   ionViewWillEnter(): void {
     this.menuOn.set(true);
     this.enableMenu();
@@ -137,13 +129,19 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   /**
-   * Not built with the rest of the screen: its items are not needed to punch, and a resumed start
-   * shows the buttons sooner without them. Its button in the title bar appears with it.
+   * Neither loaded nor built with the rest of the screen: its items are not needed to punch, and a
+   * resumed start shows the buttons sooner without its code and elements. Its button in the title bar
+   * appears with it.
    */
   async buildMenuWhenIdle(): Promise<void> {
-    if (this.menuBuilt()) return;
+    if (this.menuRequested) return;
+    this.menuRequested = true;
     await whenIdle();
-    this.menuBuilt.set(true);
+    // Not loaded (offline before the app was cached): the next entry tries again.
+    await import('./main-menu.component').then(
+      (m) => this.menuComponent.set(m.MainMenuComponent),
+      () => (this.menuRequested = false),
+    );
   }
 
   /** Resolves once the last track and the device values have arrived or failed. */
