@@ -186,6 +186,31 @@ describe('LoadingService', () => {
       expect(lines).toEqual([]);
     },
   );
+
+  it.each([
+    ['no busy overlay is in the page', true, false],
+    ['another busy overlay is in the page', false, true],
+  ])(
+    'when %s, a show asks the toolkit for its overlay within the same task: %s',
+    async (_label, atOnce, another) => {
+      const below = document.createElement('ion-loading');
+      if (another) document.body.append(below);
+      const create = vi.spyOn(controller, 'create');
+      try {
+        void service.presentLoading('Tratando marcaje ....');
+        await Promise.resolve();
+        expect(create).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+
+        // Either way the overlay is asked for, with its text, and nothing else changes.
+        await vi.waitFor(() =>
+          expect(create).toHaveBeenCalledWith({ message: 'Tratando marcaje ....' }),
+        );
+        expect(service.isLoading).toBe(true);
+      } finally {
+        below.remove();
+      }
+    },
+  );
 });
 
 describe("LoadingService with the toolkit's own busy overlay", () => {

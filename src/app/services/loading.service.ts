@@ -61,6 +61,10 @@ export class LoadingService {
       ended();
     };
     try {
+      // Made once the current task has ended when another busy overlay is in the page: that one
+      // covers the screen meanwhile, and what the caller does next in the same step (the punch's
+      // insert) does not wait for the new overlay to be built.
+      if (this.document.querySelector('ion-loading')) await afterThisTask();
       const overlay = await this.loadingController.create({ message });
       show.overlay = overlay;
       if (show.taken) hurry(overlay);
@@ -144,4 +148,16 @@ function hurry(overlay: HTMLIonLoadingElement): void {
   overlay.enterAnimation = busyUnseen;
   overlay.leaveAnimation = busyUnseen;
   endBusyEntry(overlay);
+}
+
+/** Resolves in a task of its own, without a timer (which a page in the background would slow down). */
+function afterThisTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
