@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { busyUnseen, endBusyEntry } from '../busy-overlay-animation';
 import { APP_CONSOLE } from '../platform/app-console';
+import { nextTask } from '../next-task';
 import { revealScreenIfUncovered } from './overlay-accessibility';
 
 /** A show whose presentation has not ended yet. */
@@ -64,7 +65,7 @@ export class LoadingService {
       // Made once the current task has ended when another busy overlay is in the page: that one
       // covers the screen meanwhile, and what the caller does next in the same step (the punch's
       // insert) does not wait for the new overlay to be built.
-      if (this.document.querySelector('ion-loading')) await afterThisTask();
+      if (this.document.querySelector('ion-loading')) await nextTask();
       const overlay = await this.loadingController.create({ message });
       show.overlay = overlay;
       if (show.taken) hurry(overlay);
@@ -148,16 +149,4 @@ function hurry(overlay: HTMLIonLoadingElement): void {
   overlay.enterAnimation = busyUnseen;
   overlay.leaveAnimation = busyUnseen;
   endBusyEntry(overlay);
-}
-
-/** Resolves in a task of its own, without a timer (which a page in the background would slow down). */
-function afterThisTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }

@@ -6,6 +6,7 @@ import sqlite3InitModule, {
 import { isGroupable, runGroup } from './sql-group-commit';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 import { errorMessage } from '../../shared/error-text';
+import { nextTask } from '../../next-task';
 
 /*
  * The app's SQLite engine, in its own module worker so that OPFS synchronous access handles can be used.
@@ -161,18 +162,6 @@ function runHeadGroup(): void {
   runGroup(database, group, rowsOf).forEach(send);
 }
 
-/** Lets the messages already waiting be delivered (a task, without a timer's clamping). */
-function yieldToMessages(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 async function drain(): Promise<void> {
   draining = true;
   while (pending.length > 0) {
@@ -187,7 +176,7 @@ async function drain(): Promise<void> {
       send(await handle(next));
     }
     // Let the messages that came in meanwhile join the queue before the next group forms.
-    await yieldToMessages();
+    await nextTask();
   }
   draining = false;
 }
