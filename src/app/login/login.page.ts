@@ -197,7 +197,8 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       void whenIdle().then(() => this.buildShell());
       return;
     }
-    this.shellBuilt.set(true);
+    // A stored login about to resume needs nothing of this screen: its shell comes with the form.
+    if (!this.resumeAtStart) this.shellBuilt.set(true);
     this.buildFormUnlessResuming();
     let dataLoad = false;
     await this.verification.run('login', this.idAsp, {
