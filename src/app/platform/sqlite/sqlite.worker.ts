@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { isGroupable, runGroup } from './sql-group-commit';
-import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import { earlyRequestsOf, type SqlWorkerReply, type SqlWorkerRequest } from './sql-worker-protocol';
 import { errorMessage } from '../../shared/error-text';
 import { nextTask } from '../../next-task';
 
@@ -20,6 +20,7 @@ import { nextTask } from '../../next-task';
 
 // The worker sees itself as its global scope; typed structurally so the same file compiles with the DOM lib.
 const scope = self as unknown as {
+  name: string;
   location: { href: string };
   postMessage(message: SqlWorkerReply): void;
   addEventListener(
@@ -185,7 +186,11 @@ async function drain(): Promise<void> {
 // reported by that open, which tries again.
 installPool().catch(() => undefined);
 
-scope.addEventListener('message', (event) => {
-  pending.push(event.data);
+function take(request: SqlWorkerRequest): void {
+  pending.push(request);
   if (!draining) void drain();
-});
+}
+
+// The requests that came with the worker's start go first, then the messages, in their order.
+earlyRequestsOf(scope.name).forEach(take);
+scope.addEventListener('message', (event) => take(event.data));
