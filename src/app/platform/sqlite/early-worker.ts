@@ -1,4 +1,8 @@
-import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import {
+  earlyRequestsName,
+  type SqlWorkerReply,
+  type SqlWorkerRequest,
+} from './sql-worker-protocol';
 
 /*
  * The track queue's worker can be started by the page's first script (start-early.ts, built as the
@@ -34,22 +38,36 @@ export interface EarlyWorker {
 const HANDOVER = '__velquoraEarlySqliteWorker';
 type Page = typeof globalThis & { [HANDOVER]?: EarlyWorker };
 
-/** The module worker that runs the engine. */
-export function createSqliteWorker(): Worker {
-  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+/** The module worker that runs the engine; `first`, when given, are requests it runs before any message. */
+export function createSqliteWorker(first?: readonly SqlWorkerRequest[]): Worker {
+  return new Worker(new URL('./sqlite.worker', import.meta.url), {
+    type: 'module',
+    name: first && earlyRequestsName(first),
+  });
 }
 
 /**
  * Starts the worker and has it open `name` (a plain file name, as the app opens it) at once, then run
- * `statements` (without parameters) on it. Only statements that the app's first statements on that
- * file would run anyway belong here, and only ones that do the same whenever they run (a CREATE TABLE
- * IF NOT EXISTS): the first open of the file takes their replies in their place.
+ * `statements` (without parameters) on it, before anything the app sends. Only statements that the
+ * app's first statements on that file would run anyway belong here, and only ones that do the same
+ * whenever they run (a CREATE TABLE IF NOT EXISTS): the first open of the file takes their replies in
+ * their place.
  */
 export function startSqliteWorkerEarly(name: string, statements: readonly string[] = []): void {
   const page = globalThis as Page;
   if (page[HANDOVER] || typeof Worker === 'undefined') return;
-  const worker = createSqliteWorker();
   const filename = '/' + name;
+  // They go with the worker's start rather than as messages (see sql-worker-protocol.ts).
+  const worker = createSqliteWorker([
+    { id: EARLY_OPEN_ID, kind: 'open', filename },
+    ...statements.map((sql, index): SqlWorkerRequest => ({
+      id: earlyStatementId(index),
+      kind: 'execute',
+      filename,
+      sql,
+      params: [],
+    })),
+  ]);
   const opening = { filename, statements: statements.map((sql) => ({ sql })) };
   const started: EarlyWorker = { worker, opening };
   worker.addEventListener('error', (event) => {
@@ -64,16 +82,6 @@ export function startSqliteWorkerEarly(name: string, statements: readonly string
       if (statement) statement.reply = event.data;
     }
   });
-  worker.postMessage({ id: EARLY_OPEN_ID, kind: 'open', filename } satisfies SqlWorkerRequest);
-  opening.statements.forEach(({ sql }, index) =>
-    worker.postMessage({
-      id: earlyStatementId(index),
-      kind: 'execute',
-      filename,
-      sql,
-      params: [],
-    } satisfies SqlWorkerRequest),
-  );
   page[HANDOVER] = started;
 }
 

@@ -1,12 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { startSqliteWorkerEarly, takeEarlySqliteWorker } from './early-worker';
 import { WebSqlDatabaseFactory } from './sql-database';
-import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import { earlyRequestsOf, type SqlWorkerReply, type SqlWorkerRequest } from './sql-worker-protocol';
 
-/** Stands in for the module worker (jsdom runs none); the test answers its requests by hand. */
+/**
+ * Stands in for the module worker (jsdom runs none); the test answers its requests by hand. It
+ * receives, like the real one, the requests its name carries first, then the messages posted to it.
+ */
 class FakeWorker extends EventTarget {
   static instances: FakeWorker[] = [];
-  readonly received: SqlWorkerRequest[] = [];
+  readonly received: SqlWorkerRequest[];
+  messages = 0;
   terminated = false;
 
   constructor(
@@ -14,10 +18,12 @@ class FakeWorker extends EventTarget {
     readonly options: WorkerOptions,
   ) {
     super();
+    this.received = earlyRequestsOf(options.name ?? '');
     FakeWorker.instances.push(this);
   }
 
   postMessage(message: SqlWorkerRequest): void {
+    this.messages++;
     this.received.push(structuredClone(message));
   }
   terminate(): void {
@@ -160,6 +166,17 @@ describe('WebSqlDatabaseFactory', () => {
     });
 
     const CREATE = 'CREATE TABLE IF NOT EXISTS t(a)';
+
+    it('hands its open and statements over with its start, not as messages that wait for the page', () => {
+      startSqliteWorkerEarly('data.db', [CREATE]);
+      const worker = FakeWorker.instances[0];
+      expect(worker.options.type).toBe('module');
+      expect(earlyRequestsOf(worker.options.name!)).toEqual([
+        { id: 0, kind: 'open', filename: '/data.db' },
+        { id: -1, kind: 'execute', filename: '/data.db', sql: CREATE, params: [] },
+      ]);
+      expect(worker.messages).toBe(0);
+    });
 
     it.each([
       ['before the app opens the file', true],

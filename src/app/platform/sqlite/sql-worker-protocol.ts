@@ -12,3 +12,24 @@ export type SqlWorkerRequest =
 export type SqlWorkerReply =
   | { id: number; ok: true; rows: Record<string, SqlValue>[] }
   | { id: number; ok: false; error: string; inUse?: true };
+
+/*
+ * A worker started ahead of the app carries its first requests in its name instead of in messages:
+ * messages posted before a worker has started wait in the page and are handed on only when the page's
+ * own thread is free, which at start-up is once the first screen has been built, whereas the name is
+ * there when the worker's script runs. The worker runs those requests first, in their order, and
+ * answers each with its id like any other.
+ */
+const EARLY_REQUESTS = 'sqlite-early ';
+
+/** The worker name that carries `requests`. */
+export function earlyRequestsName(requests: readonly SqlWorkerRequest[]): string {
+  return EARLY_REQUESTS + JSON.stringify(requests);
+}
+
+/** The requests a worker name carries; none for any other name. */
+export function earlyRequestsOf(name: string): SqlWorkerRequest[] {
+  if (!name.startsWith(EARLY_REQUESTS)) return [];
+  const requests: unknown = JSON.parse(name.slice(EARLY_REQUESTS.length));
+  return Array.isArray(requests) ? (requests as SqlWorkerRequest[]) : [];
+}

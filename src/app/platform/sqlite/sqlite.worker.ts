@@ -1,25 +1,16 @@
-import sqlite3InitModule, {
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
-import { isGroupable, runGroup } from './sql-group-commit';
-import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
-import { errorMessage } from '../../shared/error-text';
-import { nextTask } from '../../next-task';
+import { earlyRequestsOf, type SqlWorkerReply, type SqlWorkerRequest } from './sql-worker-protocol';
 
 /*
- * The app's SQLite engine, in its own module worker so that OPFS synchronous access handles can be used.
- * Databases live in the opfs-sahpool VFS, so they persist across reloads and browser restarts; without
- * it a database does not open at all (no silent fallback to memory). Requests run strictly one at a
- * time, in arrival order, and each reply is sent only after its statement has completed: a write's
- * reply means the change has reached the file. Statements that arrive while others run are committed
- * together in one transaction (a group commit): each still runs and answers on its own, in order, but
- * the file is synced once for the group, which is what makes a thousand deletes cheap.
+ * The SQLite worker's entry. It is small and self-contained (the one value it imports is bundled into
+ * it), so it runs as soon as the worker starts: it begins the download and compile of sqlite3.wasm at
+ * once, and only then loads the engine (sqlite-engine.ts, with the engine's large JavaScript glue, a
+ * file of its own), so that the two load side by side instead of one after the other. Requests that
+ * come meanwhile (those carried by the worker's name first) wait here, in order.
  */
 
 // The worker sees itself as its global scope; typed structurally so the same file compiles with the DOM lib.
 const scope = self as unknown as {
+  name: string;
   location: { href: string };
   postMessage(message: SqlWorkerReply): void;
   addEventListener(
@@ -28,164 +19,40 @@ const scope = self as unknown as {
   ): void;
 };
 
-// The published typings declare no options, but the init function takes Emscripten's.
-const init = sqlite3InitModule as unknown as (options: {
-  locateFile(file: string): string;
-  print(...args: unknown[]): void;
-  printErr(...args: unknown[]): void;
-}) => Promise<Sqlite3Static>;
-
-let engineReady: Promise<Sqlite3Static> | undefined;
-let pool: Promise<SAHPoolUtil> | undefined;
-let engine: Sqlite3Static | undefined;
-const databases = new Map<string, Database>();
-const pending: SqlWorkerRequest[] = [];
-let draining = false;
-
-// The published typings lack forceReinitIfPreviouslyFailed: without it a failed start is cached for good.
-const POOL_OPTIONS = {
-  preserveOnInitFailure: true,
-  forceReinitIfPreviouslyFailed: true,
-} as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
-
-/** The pool's files are held by another instance of the app (another tab of the same origin). */
-class PoolInUseError extends Error {}
-
-function installPool(): Promise<SAHPoolUtil> {
-  engineReady ??= init({
-    // sqlite3.wasm is copied next to this worker's bundle, at the root of the built app.
-    locateFile: (file) => new URL(file, scope.location.href).href,
-    print: () => {},
-    printErr: (...args) => console.error(...args),
-  }).then((sqlite3) => (engine = sqlite3));
-  pool ??= engineReady.then((sqlite3) =>
-    // By default a failed start deletes the whole pool, queued tracks included (for instance when
-    // another tab holds the files): keep the files and just fail. A later open tries again, so the
-    // queue opens here once the other tab has let go of it.
-    sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS).catch((error: unknown) => {
-      pool = undefined;
-      if (isHeldElsewhere(error)) {
-        throw new PoolInUseError(
-          `The database is in use by another instance of the app: ${errorMessage(error)}`,
-        );
-      }
-      throw new Error(
-        `OPFS (opfs-sahpool) is not available, so the database cannot be kept: ${errorMessage(error)}`,
-      );
+/**
+ * sqlite3.wasm (copied next to this worker's bundle, at the root of the built app), compiled while it
+ * downloads; from its bytes when it cannot be compiled that way (a response without the wasm type).
+ */
+function compileEngine(url: string): Promise<WebAssembly.Module> {
+  const streamed =
+    typeof WebAssembly.compileStreaming === 'function'
+      ? WebAssembly.compileStreaming(fetch(url, { credentials: 'same-origin' }))
+      : Promise.reject(new Error('No streaming compile'));
+  return streamed.catch(() =>
+    fetch(url, { credentials: 'same-origin' }).then((response) => {
+      if (!response.ok) throw new Error(`${response.status} : ${response.url}`);
+      return response.arrayBuffer().then((bytes) => WebAssembly.compile(bytes));
     }),
   );
-  return pool;
 }
 
-/** What the browser throws when another context has a sync access handle on the same file. */
-function isHeldElsewhere(error: unknown): boolean {
-  const name =
-    error !== null && typeof error === 'object' && 'name' in error ? String(error.name) : '';
-  return (
-    name === 'NoModificationAllowedError' ||
-    /NoModificationAllowedError|another open Access Handle/i.test(errorMessage(error))
-  );
-}
+const wasm = compileEngine(new URL('sqlite3.wasm', scope.location.href).href);
+// A module that cannot be loaded fails the open that needs it.
+wasm.catch(() => undefined);
 
-async function open(filename: string): Promise<void> {
-  if (databases.has(filename)) return;
-  const util = await installPool();
-  databases.set(filename, new util.OpfsSAHPoolDb(filename));
-}
+const waiting: SqlWorkerRequest[] = earlyRequestsOf(scope.name);
+let take = (request: SqlWorkerRequest): void => void waiting.push(request);
+scope.addEventListener('message', (event) => take(event.data));
 
-function execute(
-  filename: string,
-  sql: string,
-  params: readonly unknown[],
-): Record<string, unknown>[] {
-  const db = databases.get(filename);
-  if (!db) throw new Error(`The database ${filename} is not open`);
-  return db.exec({
-    sql,
-    bind: params.length > 0 ? (params as (string | number | null)[]) : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
-}
-
-async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
-  try {
-    if (request.kind === 'open') {
-      await open(request.filename);
-      return { id: request.id, ok: true, rows: [] };
-    }
-    const rows = execute(request.filename, request.sql, request.params);
-    return {
-      id: request.id,
-      ok: true,
-      rows: rows.map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'],
-    };
-  } catch (error) {
-    const reply: SqlWorkerReply = { id: request.id, ok: false, error: errorMessage(error) };
-    return error instanceof PoolInUseError ? { ...reply, inUse: true } : reply;
-  }
-}
-
-function send(reply: SqlWorkerReply): void {
-  try {
-    scope.postMessage(reply);
-  } catch (error) {
-    // A value that cannot be sent must not leave the caller waiting, nor stop the queue.
-    scope.postMessage({
-      id: reply.id,
-      ok: false,
-      error: `The result cannot be sent: ${errorMessage(error)}`,
-    });
-  }
-}
-
-function groupable(request: SqlWorkerRequest | undefined, filename: string): boolean {
-  return request?.kind === 'execute' && request.filename === filename && isGroupable(request.sql);
-}
-
-/** Runs the statements waiting at the head of the queue for one file in one transaction, then answers them. */
-function runHeadGroup(): void {
-  const first = pending[0] as Extract<SqlWorkerRequest, { kind: 'execute' }>;
-  const db = databases.get(first.filename)!;
-  let size = 0;
-  while (groupable(pending[size], first.filename)) size++;
-  const group = pending.splice(0, size) as Extract<SqlWorkerRequest, { kind: 'execute' }>[];
-  const database = {
-    exec: (sql: string) => db.exec(sql),
-    inAutocommit: () => engine!.capi.sqlite3_get_autocommit(db) !== 0,
-  };
-  const rowsOf = (sql: string, params: readonly unknown[]) =>
-    execute(first.filename, sql, params).map((row) => ({ ...row })) as Extract<
-      SqlWorkerReply,
-      { ok: true }
-    >['rows'];
-  runGroup(database, group, rowsOf).forEach(send);
-}
-
-async function drain(): Promise<void> {
-  draining = true;
-  while (pending.length > 0) {
-    const next = pending[0];
-    const db = next.kind === 'execute' ? databases.get(next.filename) : undefined;
-    const inAutocommit =
-      db !== undefined && engine !== undefined && engine.capi.sqlite3_get_autocommit(db) !== 0;
-    if (inAutocommit && groupable(next, next.filename) && groupable(pending[1], next.filename)) {
-      runHeadGroup();
-    } else {
-      pending.shift();
-      send(await handle(next));
-    }
-    // Let the messages that came in meanwhile join the queue before the next group forms.
-    await nextTask();
-  }
-  draining = false;
-}
-
-// The engine and the pool start with the worker, before the first open arrives; a failure here is
-// reported by that open, which tries again.
-installPool().catch(() => undefined);
-
-scope.addEventListener('message', (event) => {
-  pending.push(event.data);
-  if (!draining) void drain();
-});
+import('./sqlite-engine').then(
+  ({ runRequests }) => {
+    take = runRequests(wasm, waiting.splice(0));
+  },
+  (error: unknown) => {
+    // Without the engine every request fails, rather than waiting for ever.
+    const cause = error instanceof Error ? error.message : String(error);
+    const failure = `The database engine could not be loaded: ${cause}`;
+    take = (request) => scope.postMessage({ id: request.id, ok: false, error: failure });
+    waiting.splice(0).forEach(take);
+  },
+);
