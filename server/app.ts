@@ -63,7 +63,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   acceptEmptyJson(app);
   allowAnyOrigin(app);
   await registerSecurityHeaders(app, headerOptions);
-  // The app's bundles shrink to a third over the wire; gzip is quick enough to do per request.
+  // Replies shrink to a third over the wire. The built app's files come with copies compressed
+  // at build time (see static.ts), which are sent as they are; the rest (the back end's JSON, a
+  // build without copies) is gzipped per request.
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,

@@ -2,7 +2,10 @@
  * Hosts the built web app. Navigations to the app's own routes get index.html (the app
  * routes itself); the API prefixes never do, so a wrong API path answers a JSON 404 instead
  * of a page. Files whose names carry a content hash may be cached for good; everything else
- * is revalidated, so a new build is picked up on the next load.
+ * is revalidated, so a new build is picked up on the next load. The build leaves a brotli and a
+ * gzip copy beside each file that compresses (main.js.br, main.js.gz): a browser that accepts one
+ * gets it as it is, instead of the file compressed again for every request; a file without copies
+ * (or a build made before them) is compressed on the fly as any other reply.
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,9 +16,11 @@ import { refuse } from './envelope';
 const API_PREFIXES = ['/clients/', '/org/', '/__test/', '/maps/'];
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+/** The copies the build writes beside a file, which the host sends in its place. */
+const ENCODED_COPY = /\.(br|gz)$/;
 
 export function cacheControlFor(filePath: string): string {
-  const name = basename(filePath);
+  const name = basename(filePath).replace(ENCODED_COPY, '');
   if (name === 'index.html' || /^ngsw.*\.json$/.test(name)) return 'no-cache';
   return HASHED_NAME.test(name) ? LONG_CACHE : 'no-cache';
 }
@@ -42,9 +47,16 @@ export async function staticRoutes(app: FastifyInstance, appDir: string): Promis
       index: ['index.html'],
       cacheControl: false,
       dotfiles: 'ignore',
+      preCompressed: true,
+      // A copy is a way of sending its file, not a resource of its own.
+      allowedPath: (path) => !ENCODED_COPY.test(path),
+      // `filePath` is the copy when one is sent.
       setHeaders: (res, filePath) => {
         res.setHeader('Cache-Control', cacheControlFor(filePath));
         res.setHeader('X-Content-Type-Options', 'nosniff');
+        // Which copy a file comes as depends on the request's Accept-Encoding (the on-the-fly
+        // compression of a file without copies adds nothing once this is set).
+        res.setHeader('Vary', 'accept-encoding');
       },
     });
   } else {
