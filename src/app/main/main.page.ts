@@ -2,11 +2,9 @@ import { AppFooterComponent } from '../app-footer.component';
 import { NgComponentOutlet } from '@angular/common';
 import { Component, DOCUMENT, Injector, Type, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -28,6 +26,7 @@ import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
 import { Direction, TrackType } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
+import { MainMenuButtonComponent } from './main-menu-button.component';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
 import { DeviceValues, buildTrack } from './punch-track';
 import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
@@ -59,8 +58,7 @@ const CONFIRM = 'confirm';
     AppFooterComponent,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonMenuButton,
+    MainMenuButtonComponent,
     IonTitle,
     IonInput,
     IonButton,
