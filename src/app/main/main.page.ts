@@ -142,12 +142,17 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     );
   }
 
-  /** Resolves once the last track and the device values have arrived or failed. */
+  /**
+   * Resolves once the last track and the device values have arrived or failed. The device values are
+   * asked for once the screen's next frame is out: the toolkit shows the screen only after this entry
+   * step, and loading and starting the three requests would hold up that frame; none of them is
+   * shown, and a punch takes whatever has arrived when its track is built, as before.
+   */
   async runEntrySteps(): Promise<void> {
     this.entryStarted = true;
     const lastTrack = this.readLastTrack();
     this.readSessionContext();
-    await Promise.all([lastTrack, this.deviceValues.refresh()]);
+    await Promise.all([lastTrack, afterNextFrame().then(() => this.deviceValues.refresh())]);
   }
 
   /** The colour rule; anything but "ENT" or "SAL" leaves the colours as they are. */
@@ -382,4 +387,19 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     if (!this.trackTypes.replace(direction, answer))
       this.console.error(`Track types answer for ${direction} without a list of track types`);
   }
+}
+
+/**
+ * Resolves in a task after the next frame, or after 100 ms where no frame comes (a page in the
+ * background draws none).
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
 }
