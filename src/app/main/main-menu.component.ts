@@ -1,4 +1,6 @@
 import { Component, input } from '@angular/core';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,6 +10,10 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, logOutOutline, statsChartOutline } from 'ionicons/icons';
 import { IonIcon } from '../shared/ion-icon';
+
+// The title bar's button that opens this menu (`MainMenuButtonComponent`) comes with it.
+defineButtons();
+defineMenuButton();
 
 /**
  * The punch screen's side menu, loaded and built only once that screen has been entered and the

@@ -291,6 +291,22 @@ describe('MainPage entry', () => {
     expect(fields.map((field) => field.value)).toEqual(['', '']);
   });
 
+  it('asks for the device values once the frame after the entry is out, and the entry waits for them', async () => {
+    const { fixture, page, deviceInfo, geolocation } = setUp();
+    await render(fixture);
+    const asked = () =>
+      [deviceInfo.getAppVersion, deviceInfo.getId, geolocation.getCurrentPosition].map(
+        (call) => call.mock.calls.length,
+      );
+
+    const entry = page.runEntrySteps();
+    await Promise.resolve();
+    expect(asked()).toEqual([0, 0, 0]);
+    await entry;
+
+    expect(asked()).toEqual([1, 1, 1]);
+  });
+
   it('keeps the values of an earlier entry when they cannot be read again', async () => {
     const options: Options = {};
     const { fixture, page, inserted, deviceInfo } = setUp(options);

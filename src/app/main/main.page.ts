@@ -2,11 +2,9 @@ import { AppFooterComponent } from '../app-footer.component';
 import { NgComponentOutlet } from '@angular/common';
 import { Component, DOCUMENT, Injector, Type, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -28,6 +26,7 @@ import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
 import { Direction, TrackType } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
+import { MainMenuButtonComponent } from './main-menu-button.component';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
 import { DeviceValues, buildTrack } from './punch-track';
 import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
@@ -59,8 +58,7 @@ const CONFIRM = 'confirm';
     AppFooterComponent,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonMenuButton,
+    MainMenuButtonComponent,
     IonTitle,
     IonInput,
     IonButton,
@@ -144,12 +142,17 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     );
   }
 
-  /** Resolves once the last track and the device values have arrived or failed. */
+  /**
+   * Resolves once the last track and the device values have arrived or failed. The device values are
+   * asked for once the screen's next frame is out: the toolkit shows the screen only after this entry
+   * step, and loading and starting the three requests would hold up that frame; none of them is
+   * shown, and a punch takes whatever has arrived when its track is built, as before.
+   */
   async runEntrySteps(): Promise<void> {
     this.entryStarted = true;
     const lastTrack = this.readLastTrack();
     this.readSessionContext();
-    await Promise.all([lastTrack, this.deviceValues.refresh()]);
+    await Promise.all([lastTrack, afterNextFrame().then(() => this.deviceValues.refresh())]);
   }
 
   /** The colour rule; anything but "ENT" or "SAL" leaves the colours as they are. */
@@ -384,4 +387,19 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     if (!this.trackTypes.replace(direction, answer))
       this.console.error(`Track types answer for ${direction} without a list of track types`);
   }
+}
+
+/**
+ * Resolves in a task after the next frame, or after 100 ms where no frame comes (a page in the
+ * background draws none).
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
 }

@@ -118,7 +118,10 @@ function nameBytes(name: string): Uint8Array<ArrayBuffer> {
 
 const CURRENT_KEY = 'current';
 
-/** The vault in IndexedDB ("velquora-protected"); writes resolve once their transaction has committed. */
+/**
+ * The vault in IndexedDB ("velquora-protected"); writes resolve once their transaction has committed,
+ * reads as soon as their request has its result.
+ */
 export class IndexedDbVault implements ProtectedVaultPort {
   private db: Promise<IDBDatabase> | undefined;
 
@@ -157,6 +160,8 @@ export class IndexedDbVault implements ProtectedVaultPort {
 
   /**
    * Runs one transaction; resolves with the request's (or the callback's) result once it has committed.
+   * A read-only request's result is final as soon as the request has succeeded: the transaction's end
+   * adds nothing to it, and on a page busy starting up its event comes tens of milliseconds later.
    */
   private async run<T>(
     storeName: string,
@@ -167,6 +172,9 @@ export class IndexedDbVault implements ProtectedVaultPort {
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(storeName, mode, { durability: 'strict' });
       const outcome = work(transaction.objectStore(storeName));
+      if (mode === 'readonly' && outcome && typeof outcome !== 'function') {
+        outcome.onsuccess = () => resolve(outcome.result);
+      }
       transaction.oncomplete = () => {
         if (typeof outcome === 'function') resolve(outcome());
         else resolve(outcome?.result as T);
