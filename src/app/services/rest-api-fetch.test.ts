@@ -109,6 +109,27 @@ describe('RestApiService track posts over fetch', () => {
       },
       'Backend returned code 0, body was: ',
     ],
+    [
+      'a reply whose body cannot be read',
+      async () =>
+        ({
+          ok: true,
+          status: 200,
+          statusText: 'OK',
+          text: () => Promise.reject(new TypeError('network error')),
+        }) as unknown as Response,
+      {
+        status: 0,
+        message: 'No se ha podido conectar con el servidor. Verifique su conexión a internet.',
+      },
+      'Backend returned code 0, body was: ',
+    ],
+    [
+      'a 200 that is not JSON',
+      async () => new Response('<html>', { status: 200 }),
+      { status: 200, error: '<html>', message: 'La respuesta del servidor no es válida' },
+      'Backend returned code 200, body was: [6 characters that are not JSON, not shown]',
+    ],
   ])(
     'fails on %s with the request error and one console line',
     async (_label, answer, failure, line) => {
