@@ -143,10 +143,14 @@ export class LoadingService {
 /**
  * A show whose dismissal has come while it is still arriving is presented and closed all the same,
  * only at once and unseen: what is left of its entry, and its exit, take no time, so a screen whose
- * work was over before the overlay was up is not covered for the length of two fades.
+ * work was over before the overlay was up is not covered for the length of two fades. Its end of
+ * presentation does not move the focus into it either: the toolkit does that to close the keyboard,
+ * which the start of the presentation has already closed, and focusing lays the whole page out at
+ * once, in the middle of building the screen (on a first start, twice before the screen is shown).
  */
 function hurry(overlay: HTMLIonLoadingElement): void {
   overlay.enterAnimation = busyUnseen;
   overlay.leaveAnimation = busyUnseen;
+  overlay.keyboardClose = false;
   endBusyEntry(overlay);
 }
