@@ -346,11 +346,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       return;
     }
     void resume.then((resumes) => {
-      if (resumes) return;
-      // Built in this task, with the screen's first frame, rather than by a change detection of its own
-      // one task and one frame later.
-      this.formBuilt.set(true);
-      this.changeDetector.detectChanges();
+      if (!resumes) this.formBuilt.set(true);
     });
   }
 
