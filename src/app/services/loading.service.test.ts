@@ -279,6 +279,29 @@ describe("LoadingService with the toolkit's own busy overlay", () => {
     },
   );
 
+  it.each([
+    ['a show dismissed at once never moves the focus into its overlay', true, false],
+    ['a show left open takes the focus when its presentation ends', false, true],
+  ])('%s', async (_label, dismissAtOnce, focused) => {
+    const focusTargets: EventTarget[] = [];
+    const recordFocus = (event: FocusEvent) => {
+      if (event.target) focusTargets.push(event.target);
+    };
+    document.addEventListener('focusin', recordFocus);
+    try {
+      void service.presentLoading('Cargando datos ....');
+      if (dismissAtOnce) void service.dismissLoading();
+      await presented(1);
+      if (dismissAtOnce) await vi.waitFor(() => expect(lines).toEqual(['abort presenting']));
+      const inOverlay = focusTargets.some(
+        (target) => target instanceof Element && !!target.closest('ion-loading'),
+      );
+      expect(inOverlay).toBe(focused);
+    } finally {
+      document.removeEventListener('focusin', recordFocus);
+    }
+  });
+
   it('a dismissal with nothing open closes nothing and writes nothing', async () => {
     await service.dismissLoading();
     expect([up(), lines]).toEqual([0, []]);

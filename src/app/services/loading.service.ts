@@ -68,7 +68,15 @@ export class LoadingService {
       if (this.document.querySelector('ion-loading')) await nextTask();
       const overlay = await this.loadingController.create({ message });
       show.overlay = overlay;
-      if (show.taken) hurry(overlay);
+      if (show.taken) {
+        // Dismissed before it was even made (a screen's entry whose work is already over: on a first
+        // start, the login screen's and then the configuration screen's): the end of its presentation
+        // does not move the focus into it either. The toolkit does that to close the keyboard, which
+        // the start of the presentation has already closed, and focusing lays the whole page out at
+        // once, in the middle of building the screen.
+        overlay.keyboardClose = false;
+        hurry(overlay);
+      }
       const presentation = Promise.resolve(overlay.present());
       // Ends the arrival before the check below runs, so a dismissal waiting for it comes second.
       void presentation.then(end, end);
