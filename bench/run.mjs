@@ -119,10 +119,16 @@ const mobile = {
  * @param {{ selector: string, punch?: boolean }} target
  */
 function watchStart(target) {
-  const w = /** @type {Window & { benchStart?: { drawn?: number, shown?: number } }} */ (window);
+  const w =
+    /** @type {Window & { benchStart?: { drawn?: number, shown?: number }, benchStartShown?: Promise<void> }} */ (
+      window
+    );
   /** @type {{ drawn?: number, shown?: number }} */
   const clock = {};
   w.benchStart = clock;
+  /** @type {() => void} */
+  let reportShown = () => {};
+  w.benchStartShown = new Promise((resolve) => (reportShown = resolve));
   const drawn = (el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -148,6 +154,7 @@ function watchStart(target) {
       clock.drawn ??= performance.now();
       if (reachable(el) && (!target.punch || pressable(el))) {
         clock.shown = performance.now();
+        reportShown();
         return;
       }
     }
@@ -186,33 +193,37 @@ async function coldStart(context, url) {
   await page.goto(url);
   let clock;
   try {
-    const handle = await page.waitForFunction(
-      () => {
-        const c = /** @type {Window & { benchStart?: { drawn?: number, shown?: number } }} */ (
-          window
-        ).benchStart;
-        return c?.shown !== undefined && c;
-      },
-      null,
-      { timeout: 60_000 },
-    );
+    // Asked over the DevTools session in the page's own world: the test driver's waits would first
+    // inject its helper script (some 300 KB, 20 ms of the main thread at 4×) into the page, in the
+    // middle of a start that is still running, which the blank page, shown before its load event,
+    // never pays.
+    const evaluate = async (expression) => {
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'failed');
+      return result.value;
+    };
+    const wait = (condition) =>
+      `new Promise((resolve, reject) => {
+        const end = performance.now() + 60000;
+        const poll = () => (${condition}) ? resolve() : performance.now() > end ? reject(new Error('timed out')) : setTimeout(poll, 50);
+        poll();
+      })`;
+    // One timer for the time-out, no polling while the start runs.
+    await evaluate(`Promise.race([
+      window.benchStartShown ?? Promise.reject(new Error('no start watcher')),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('timed out')), 60000)),
+    ])`);
+    await evaluate(wait(`performance.getEntriesByType('navigation')[0]?.loadEventEnd`));
     clock = /** @type {{ drawn: number, shown: number, origin: number, load: number }} */ (
-      await handle.jsonValue()
-    );
-    await page.waitForFunction(
-      () =>
-        /** @type {PerformanceNavigationTiming | undefined} */ (
-          performance.getEntriesByType('navigation')[0]
-        )?.loadEventEnd,
-    );
-    Object.assign(
-      clock,
-      await page.evaluate(() => {
-        const [navigation] = /** @type {PerformanceNavigationTiming[]} */ (
-          performance.getEntriesByType('navigation')
-        );
-        return { origin: performance.timeOrigin, load: navigation.loadEventStart };
-      }),
+      await evaluate(`({
+        ...window.benchStart,
+        origin: performance.timeOrigin,
+        load: performance.getEntriesByType('navigation')[0].loadEventStart,
+      })`)
     );
   } catch (error) {
     await page.screenshot({ path: join(ROOT, 'bench', 'failed-start.png') });
@@ -499,24 +510,24 @@ try {
     Object.assign(connection, { session: 'bench', persistentToken: token.data.persistent_token });
     // The reconnect upload as it runs on a phone: connectivity comes back, 3 s later every queued
     // track is posted and each accepted one deleted. The 3 s wait is not counted.
-    const uploadMs = await h.evaluate(async (connection) => {
-      window.bench.registerReconnect(connection);
-      await window.bench.clear();
-      await window.bench.fill(1000);
-      // The platform's listener is attached asynchronously; let it be in place first.
-      await new Promise((r) => setTimeout(r, 500));
-      const start = performance.now();
-      window.bench.reconnect();
-      for (;;) {
-        await new Promise((r) => setTimeout(r, 20));
-        if ((await window.bench.count()) === 0) break;
-        if (performance.now() - start > 120_000)
-          throw new Error('the reconnect upload did not empty the queue in 2 minutes');
-      }
-      return performance.now() - start - 3050;
-    }, connection);
+    const reconnectUpload = () =>
+      h.evaluate(async (connection) => {
+        window.bench.registerReconnect(connection);
+        await window.bench.clear();
+        await window.bench.fill(1000);
+        // The platform's listener is attached asynchronously; let it be in place first.
+        await new Promise((r) => setTimeout(r, 500));
+        const start = performance.now();
+        window.bench.reconnect();
+        for (;;) {
+          await new Promise((r) => setTimeout(r, 20));
+          if ((await window.bench.count()) === 0) break;
+          if (performance.now() - start > 120_000)
+            throw new Error('the reconnect upload did not empty the queue in 2 minutes');
+        }
+        return performance.now() - start - 3050;
+      }, connection);
 
-    const directStart = performance.now();
     const headers = {
       'X-Auth-App': settings.appKey,
       'X-Auth-Organization': '12345',
@@ -525,38 +536,52 @@ try {
       'X-Auth-Token': connection.persistentToken,
       'X-Auth-Company': 'nocomp',
     };
-    let next = 0;
-    const track = (i) => ({
+    const track = (run, i) => ({
       idUsuario: '1001',
       fecha: `2026-12-21 ${String(Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
       tipoMarcaje: 'ENT',
       versionOS: '14',
       versionAPP: '1.0.0',
-      imei: `direct-${i}`,
+      imei: `direct-${run}-${i}`,
       latitud: 40.4,
       longitud: -3.7,
       precision: '12',
       origen: '',
       codTipoMarcaje: '',
     });
-    // Six at a time: what a browser opens to one HTTP/1.1 host.
-    await Promise.all(
-      Array.from({ length: 6 }, async () => {
-        while (next < 1000) {
-          const i = next++;
-          await fetch(`${connection.apiUrl}/restsat/api/dova/v1/marcajes?nosession=1`, {
-            method: 'POST',
-            headers,
-            body: JSON.stringify(track(i)),
-          }).then((r) => r.text());
-        }
-      }),
-    );
-    const directMs = performance.now() - directStart;
+    const directPosts = async (run) => {
+      const directStart = performance.now();
+      let next = 0;
+      // Six at a time: what a browser opens to one HTTP/1.1 host.
+      await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          while (next < 1000) {
+            const i = next++;
+            await fetch(`${connection.apiUrl}/restsat/api/dova/v1/marcajes?nosession=1`, {
+              method: 'POST',
+              headers,
+              body: JSON.stringify(track(run, i)),
+            }).then((r) => r.text());
+          }
+        }),
+      );
+      return performance.now() - directStart;
+    };
+    // Run by run, the app's upload and then the direct posts (A B A B …), ratio per run, median:
+    // one pair alone moves by ±0.2× with whatever else the machine is doing.
+    const uploads = [];
+    const directs = [];
+    for (let run = 0; run < RUNS; run++) {
+      uploads.push(await reconnectUpload());
+      directs.push(await directPosts(run));
+    }
+    const uploadMs = median(uploads);
+    const directMs = median(directs);
+    const ratioMedian = median(uploads.map((upload, run) => upload / directs[run]));
     report(
       'reconnect upload of 1 000 queued tracks until the queue is empty',
       ms(uploadMs),
-      { value: uploadMs, divisor: directMs, text: ms(directMs) },
+      { value: ratioMedian, divisor: 1, text: ms(directMs) },
       '1 000 direct posts from Node (6 connections)',
     );
   }
