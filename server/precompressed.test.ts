@@ -41,8 +41,11 @@ after(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-const request = (url: string, headers: Record<string, string> = {}, method = 'GET' as const) =>
-  server.app.inject({ method, url, headers });
+const request = (
+  url: string,
+  headers: Record<string, string> = {},
+  method: 'GET' | 'HEAD' = 'GET',
+) => server.app.inject({ method, url, headers });
 const copy = (name: string) => readFileSync(join(appDir, name));
 
 /** The body as the browser reads it, after undoing the Content-Encoding. */
