@@ -10,7 +10,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 
-// The title bar's button that opens this menu (`LoginMenuButtonComponent`) comes with it.
+// The title bar's button that opens this menu (`MenuButtonComponent`) comes with it.
 defineButtons();
 defineMenuButton();
 

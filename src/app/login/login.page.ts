@@ -39,7 +39,7 @@ import { TrackUploadService } from '../services/track-upload.service';
 import { limitFieldText } from '../shared/field-text';
 import { whenIdle } from '../when-idle';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
-import { LoginMenuButtonComponent } from './login-menu-button.component';
+import { MenuButtonComponent } from '../shared/menu-button.component';
 
 const CREDENTIAL_MAX_LENGTH = 255;
 const MENU_ID = 'loginMenu';
@@ -75,7 +75,7 @@ const RESUME_KEYS: readonly StoredKey[] = [...LIKELY_RESUME_KEYS, 'pass'];
     IonIcon,
     IonHeader,
     IonToolbar,
-    LoginMenuButtonComponent,
+    MenuButtonComponent,
     IonTitle,
     IonInput,
     IonButton,

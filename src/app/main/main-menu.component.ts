@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline, logOutOutline, statsChartOutline } from 'ionicons/icons';
 import { IonIcon } from '../shared/ion-icon';
 
-// The title bar's button that opens this menu (`MainMenuButtonComponent`) comes with it.
+// The title bar's button that opens this menu (`MenuButtonComponent`) comes with it.
 defineButtons();
 defineMenuButton();
 

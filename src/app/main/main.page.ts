@@ -26,7 +26,7 @@ import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
 import { Direction, TrackType } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
-import { MainMenuButtonComponent } from './main-menu-button.component';
+import { MenuButtonComponent } from '../shared/menu-button.component';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
 import { DeviceValues, buildTrack } from './punch-track';
 import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
@@ -58,7 +58,7 @@ const CONFIRM = 'confirm';
     AppFooterComponent,
     IonHeader,
     IonToolbar,
-    MainMenuButtonComponent,
+    MenuButtonComponent,
     IonTitle,
     IonInput,
     IonButton,
