@@ -60,9 +60,8 @@ const START_KEYS: readonly StoredKey[] = [
   'lastTrack',
   'lastTrackDate',
 ];
-/** Stored at a start that will most likely resume its login (a logout removes `pass`). */
-const LIKELY_RESUME_KEYS: readonly StoredKey[] = ['idAsp', 'apiUrl', 'user'];
-const RESUME_KEYS: readonly StoredKey[] = [...LIKELY_RESUME_KEYS, 'pass'];
+/** Stored at a start that can resume its login (a logout removes `pass`). */
+const RESUME_KEYS: readonly StoredKey[] = ['idAsp', 'apiUrl', 'user', 'pass'];
 
 /** The login screen: the user name and password form, and the start-up decision of where the user goes. */
 @Component({
@@ -236,8 +235,6 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       void this.loading.dismissLoading();
       return;
     }
-    // The login resumes: the punch screen's code loads while its session is read.
-    void import('../main/main.page').catch(() => undefined);
     const [persistentToken, session, userId, userName, userEmail, showHistory] = await Promise.all(
       (['persistent_token', 'session', 'userId', 'name', 'email', 'show_history'] as const).map(
         (key) => this.data.getStoredData(key),
@@ -316,8 +313,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
 
   /**
    * The start's stored reads go out while the screen is still being built (once a binding is found:
-   * a first start reads nothing more), and when a binding and a user are stored the punch screen's code
-   * loads meanwhile, ready for the resume that most likely follows.
+   * a first start reads nothing more).
    */
   private readAhead(): void {
     const binding = this.data.prefetch(['idAsp']).get('idAsp') ?? Promise.resolve(undefined);
@@ -329,9 +325,6 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
         allPresent(keys.map((key) => read.get(key) ?? Promise.resolve(undefined))),
       );
     this.resumeAtStart = allStored(RESUME_KEYS);
-    void allStored(LIKELY_RESUME_KEYS).then((likely) => {
-      if (likely) void import('../main/main.page').catch(() => undefined);
-    });
   }
 
   /**
