@@ -1,9 +1,11 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { KeyValueStorePort } from './key-value-store';
 import {
+  CURRENT_KEY,
   KEYS_STORE as KEYS,
   VALUES_STORE as VALUES,
   VAULT_DATABASE,
+  VaultSnapshot,
   openVaultDatabase,
   takeEarlyVaultOpen,
 } from './vault-database';
@@ -116,14 +118,21 @@ function nameBytes(name: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(name);
 }
 
-const CURRENT_KEY = 'current';
-
 /**
  * The vault in IndexedDB ("velquora-protected"); writes resolve once their transaction has committed,
- * reads as soon as their request has its result.
+ * reads as soon as their request has its result. The open that the page's first script started is
+ * taken over, and with it what that script read right after: the key and each value are answered
+ * from it once (a start reads each of them once), until the first write or removal, after which
+ * every read goes to the database.
  */
 export class IndexedDbVault implements ProtectedVaultPort {
   private db: Promise<IDBDatabase> | undefined;
+  /** Whether the page's early open has been looked for (it is taken once, or found absent). */
+  private tookOver = false;
+  private earlyOpen: Promise<IDBDatabase> | undefined;
+  private snapshot: Promise<VaultSnapshot | undefined> | undefined;
+  /** What the snapshot has answered already: "key", or a value's name. */
+  private readonly answered = new Set<string>();
 
   constructor(
     private readonly factory: IDBFactory | undefined,
@@ -131,10 +140,15 @@ export class IndexedDbVault implements ProtectedVaultPort {
   ) {}
 
   loadKey(): Promise<CryptoKey | undefined> {
-    return this.run(KEYS, 'readonly', (store) => store.get(CURRENT_KEY));
+    return this.early(
+      { key: true },
+      (snapshot) => snapshot.key as CryptoKey | undefined,
+      () => this.run(KEYS, 'readonly', (store) => store.get(CURRENT_KEY)),
+    );
   }
 
   adoptKey(candidate: CryptoKey): Promise<CryptoKey> {
+    this.snapshot = undefined;
     return this.run(KEYS, 'readwrite', (store) => {
       let kept: CryptoKey = candidate;
       const read = store.get(CURRENT_KEY);
@@ -147,15 +161,45 @@ export class IndexedDbVault implements ProtectedVaultPort {
   }
 
   read(name: string): Promise<SealedValue | undefined> {
-    return this.run(VALUES, 'readonly', (store) => store.get(name));
+    return this.early(
+      { value: name },
+      (snapshot) => snapshot.values.get(name) as SealedValue | undefined,
+      () => this.run(VALUES, 'readonly', (store) => store.get(name)),
+    );
   }
 
   write(name: string, sealed: SealedValue): Promise<void> {
+    this.snapshot = undefined;
     return this.run(VALUES, 'readwrite', (store) => void store.put(sealed, name));
   }
 
   remove(name: string): Promise<void> {
+    this.snapshot = undefined;
     return this.run(VALUES, 'readwrite', (store) => void store.delete(name));
+  }
+
+  /** The early snapshot's answer for the key or a value, if it has not given it yet; else `read`. */
+  private early<T>(
+    entry: { key: true } | { value: string },
+    pick: (snapshot: VaultSnapshot) => T,
+    read: () => Promise<T>,
+  ): Promise<T> {
+    this.takeOver();
+    const id = 'key' in entry ? 'key' : 'value ' + entry.value;
+    const snapshot = this.snapshot;
+    if (!snapshot || this.answered.has(id)) return read();
+    this.answered.add(id);
+    // A write since it was asked for makes the snapshot old: the database answers then, as when
+    // the early read failed.
+    return snapshot.then((taken) => (taken && this.snapshot === snapshot ? pick(taken) : read()));
+  }
+
+  private takeOver(): void {
+    if (this.tookOver) return;
+    this.tookOver = true;
+    const early = this.factory ? takeEarlyVaultOpen(this.factory, this.name) : undefined;
+    this.earlyOpen = early?.opening;
+    this.snapshot = early?.snapshot;
   }
 
   /**
@@ -187,10 +231,12 @@ export class IndexedDbVault implements ProtectedVaultPort {
   }
 
   private open(): Promise<IDBDatabase> {
+    this.takeOver();
+    const early = this.earlyOpen;
+    this.earlyOpen = undefined;
     this.db ??= (
       this.factory
-        ? (takeEarlyVaultOpen(this.factory, this.name) ??
-          openVaultDatabase(this.factory, this.name))
+        ? (early ?? openVaultDatabase(this.factory, this.name))
         : Promise.reject(
             new Error('IndexedDB is not available: the protected store cannot keep anything'),
           )
