@@ -4,9 +4,9 @@ import { LoginPage } from './login/login.page';
 import { MainPage } from './main/main.page';
 
 // The three screens a start can show come with the app (a stored login resumes on the punch screen
-// at once: as a chunk of its own, its code was fetched and evaluated while the start was busy, and the
-// screen waited for it); the others are loaded when first needed (and preloaded in the background
-// once the first screen is up).
+// at once: a chunk of its own would be fetched and evaluated while the start is busy, and the screen
+// would wait for it); the others are loaded when first needed (and preloaded in the background once
+// the first screen is up).
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'configuration', component: ConfigurationPage },
