@@ -28,6 +28,7 @@ class HarnessComponent {
 
   private db?: SqlDatabase;
   private connection: ConnectionValues = {};
+  private reconnectRegistered = false;
 
   constructor() {
     (window as unknown as { bench: unknown }).bench = {
@@ -89,9 +90,14 @@ class HarnessComponent {
           Number(rows[0]['n']),
         ),
       upload: (connection: ConnectionValues) => this.upload.getAllTracksAndSend(connection),
-      /** Starts the reconnect upload as the phone would: connectivity lost, then regained. */
+      /**
+       * Sets the values the reconnect upload posts with, and registers it the first time only, as the
+       * login screen does: a second registration would start a second upload on every reconnection.
+       */
       registerReconnect: (connection: ConnectionValues) => {
         this.connection = connection;
+        if (this.reconnectRegistered) return;
+        this.reconnectRegistered = true;
         this.upload.registerReconnectUpload(() => this.connection);
       },
       /** Connectivity lost, then regained: what starts the reconnect upload on a phone. */
