@@ -141,7 +141,7 @@ export class IndexedDbVault implements ProtectedVaultPort {
 
   loadKey(): Promise<CryptoKey | undefined> {
     return this.early(
-      { key: true },
+      'key',
       (snapshot) => snapshot.key as CryptoKey | undefined,
       () => this.run(KEYS, 'readonly', (store) => store.get(CURRENT_KEY)),
     );
@@ -162,7 +162,7 @@ export class IndexedDbVault implements ProtectedVaultPort {
 
   read(name: string): Promise<SealedValue | undefined> {
     return this.early(
-      { value: name },
+      'value ' + name,
       (snapshot) => snapshot.values.get(name) as SealedValue | undefined,
       () => this.run(VALUES, 'readonly', (store) => store.get(name)),
     );
@@ -178,14 +178,13 @@ export class IndexedDbVault implements ProtectedVaultPort {
     return this.run(VALUES, 'readwrite', (store) => void store.delete(name));
   }
 
-  /** The early snapshot's answer for the key or a value, if it has not given it yet; else `read`. */
+  /** The early snapshot's answer for `id` (the key or a value), if it has not given it yet; else `read`. */
   private early<T>(
-    entry: { key: true } | { value: string },
+    id: string,
     pick: (snapshot: VaultSnapshot) => T,
     read: () => Promise<T>,
   ): Promise<T> {
     this.takeOver();
-    const id = 'key' in entry ? 'key' : 'value ' + entry.value;
     const snapshot = this.snapshot;
     if (!snapshot || this.answered.has(id)) return read();
     this.answered.add(id);

@@ -1,23 +1,42 @@
 import { IndexedDbVault } from './protected-store';
 import { VAULT_DATABASE, openVaultEarly, takeEarlyVaultOpen } from './vault-database';
 
-/** An IndexedDB that only opens (jsdom has none): each open succeeds on the next turn, with no stores. */
-class FakeFactory {
+/**
+ * An IndexedDB in memory (jsdom has none), enough for the vault: an open creates a missing database
+ * through its upgrade, requests succeed in order, each on a later turn, and every transaction is
+ * counted with the stores it covers.
+ */
+class FakeIndexedDb {
   readonly opened: { name: string; version?: number; stores: string[] }[] = [];
+  readonly transactions: string[] = [];
+  private readonly databases = new Map<string, Map<string, Map<string, unknown>>>();
+
+  /** Puts `value` under `key` in a store of the vault's database, which then exists with both stores. */
+  seed(store: string, key: string, value: unknown): void {
+    if (!this.databases.has(VAULT_DATABASE)) {
+      this.databases.set(
+        VAULT_DATABASE,
+        new Map([
+          ['keys', new Map<string, unknown>()],
+          ['values', new Map<string, unknown>()],
+        ]),
+      );
+    }
+    this.databases.get(VAULT_DATABASE)!.get(store)!.set(key, value);
+  }
 
   open(name: string, version?: number): IDBOpenDBRequest {
-    const stores: string[] = [];
-    this.opened.push({ name, version, stores });
+    const created: string[] = [];
+    this.opened.push({ name, version, stores: created });
+    const isNew = !this.databases.has(name);
+    const stores = this.databases.get(name) ?? new Map<string, Map<string, unknown>>();
+    this.databases.set(name, stores);
     const db = {
-      createObjectStore: (store: string) => stores.push(store),
-      transaction: () => {
-        const transaction = {
-          oncomplete: null as (() => void) | null,
-          objectStore: () => ({ get: () => ({ result: undefined }) }),
-        };
-        setTimeout(() => transaction.oncomplete?.());
-        return transaction;
+      createObjectStore: (store: string) => {
+        created.push(store);
+        stores.set(store, new Map());
       },
+      transaction: (names: string | string[]) => this.transaction(stores, names),
     };
     const request = {
       result: db,
@@ -25,18 +44,49 @@ class FakeFactory {
       onsuccess: null as (() => void) | null,
     };
     setTimeout(() => {
-      request.onupgradeneeded?.();
+      if (isNew) request.onupgradeneeded?.();
       request.onsuccess?.();
     });
     return request as unknown as IDBOpenDBRequest;
   }
+
+  private transaction(stores: Map<string, Map<string, unknown>>, names: string | string[]) {
+    this.transactions.push([names].flat().join('+'));
+    const transaction = {
+      oncomplete: null as (() => void) | null,
+      objectStore: (name: string) => store(name),
+    };
+    let pending = 0;
+    const request = <T>(run: () => T) => {
+      pending++;
+      const req = { result: undefined as T | undefined, onsuccess: null as (() => void) | null };
+      setTimeout(() => {
+        req.result = run();
+        req.onsuccess?.();
+        if (--pending === 0) setTimeout(() => transaction.oncomplete?.());
+      });
+      return req;
+    };
+    const store = (name: string) => {
+      const data = stores.get(name)!;
+      return {
+        get: (key: string) => request(() => data.get(key)),
+        getAllKeys: () => request(() => [...data.keys()].sort()),
+        getAll: () => request(() => [...data.keys()].sort().map((key) => data.get(key))),
+        put: (value: unknown, key: string) => request(() => void data.set(key, value)),
+        delete: (key: string) => request(() => void data.delete(key)),
+        add: (value: unknown, key: string) => request(() => void data.set(key, value)),
+      };
+    };
+    return transaction;
+  }
 }
 
 describe('the vault opened ahead of the app', () => {
-  let factory: FakeFactory;
+  let factory: FakeIndexedDb;
 
   beforeEach(() => {
-    factory = new FakeFactory();
+    factory = new FakeIndexedDb();
     vi.stubGlobal('indexedDB', factory);
   });
 
@@ -59,7 +109,7 @@ describe('the vault opened ahead of the app', () => {
   });
 
   it.each([
-    ['another IndexedDB', () => new IndexedDbVault(new FakeFactory() as unknown as IDBFactory)],
+    ['another IndexedDB', () => new IndexedDbVault(new FakeIndexedDb() as unknown as IDBFactory)],
     [
       'another database',
       () => new IndexedDbVault(factory as unknown as IDBFactory, 'velquora-other'),
@@ -71,71 +121,17 @@ describe('the vault opened ahead of the app', () => {
   });
 });
 
-/**
- * An IndexedDB with real stores in memory, enough for the vault: requests succeed in order, each on
- * a later turn, and every transaction is counted with the stores it covers.
- */
-class MemoryFactory {
-  readonly stores = new Map<string, Map<string, unknown>>([
-    ['keys', new Map()],
-    ['values', new Map()],
-  ]);
-  readonly transactions: string[] = [];
-
-  open(): IDBOpenDBRequest {
-    const db = { transaction: (names: string | string[]) => this.transaction(names) };
-    return this.later({ result: db }) as unknown as IDBOpenDBRequest;
-  }
-
-  private transaction(names: string | string[]) {
-    this.transactions.push([names].flat().join('+'));
-    const transaction = {
-      oncomplete: null as (() => void) | null,
-      objectStore: (name: string) => store(name),
-    };
-    let pending = 0;
-    const request = <T>(run: () => T) => {
-      pending++;
-      const req = { result: undefined as T | undefined, onsuccess: null as (() => void) | null };
-      setTimeout(() => {
-        req.result = run();
-        req.onsuccess?.();
-        if (--pending === 0) setTimeout(() => transaction.oncomplete?.());
-      });
-      return req;
-    };
-    const store = (name: string) => {
-      const data = this.stores.get(name)!;
-      return {
-        get: (key: string) => request(() => data.get(key)),
-        getAllKeys: () => request(() => [...data.keys()].sort()),
-        getAll: () => request(() => [...data.keys()].sort().map((key) => data.get(key))),
-        put: (value: unknown, key: string) => request(() => void data.set(key, value)),
-        delete: (key: string) => request(() => void data.delete(key)),
-        add: (value: unknown, key: string) => request(() => void data.set(key, value)),
-      };
-    };
-    return transaction;
-  }
-
-  private later<T extends object>(request: T): T & { onsuccess: (() => void) | null } {
-    const req = Object.assign(request, { onsuccess: null as (() => void) | null });
-    setTimeout(() => req.onsuccess?.());
-    return req;
-  }
-}
-
 describe("the vault's values read ahead of the app", () => {
   const sealed = (text: string) => ({
     iv: new Uint8Array(12),
     data: new TextEncoder().encode(text).buffer,
   });
-  let factory: MemoryFactory;
+  let factory: FakeIndexedDb;
 
   beforeEach(() => {
-    factory = new MemoryFactory();
-    factory.stores.get('keys')!.set('current', 'the key');
-    factory.stores.get('values')!.set('pass', sealed('early pass'));
+    factory = new FakeIndexedDb();
+    factory.seed('keys', 'current', 'the key');
+    factory.seed('values', 'pass', sealed('early pass'));
     vi.stubGlobal('indexedDB', factory);
     openVaultEarly();
   });
@@ -150,7 +146,7 @@ describe("the vault's values read ahead of the app", () => {
 
   it('answers the first read of the key and of each value from the one early transaction, later ones from the database', async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
-    factory.stores.get('values')!.set('pass', sealed('changed elsewhere'));
+    factory.seed('values', 'pass', sealed('changed elsewhere'));
     const vault = new IndexedDbVault(factory as unknown as IDBFactory);
 
     await expect(vault.loadKey()).resolves.toBe('the key');
