@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { cacheControlFor } from './static';
 import { startServer, type Reply, type TestServer } from './testing/server-fixture';
 
 const INDEX = '<!doctype html><title>velquora</title><app-root></app-root>';
@@ -94,6 +95,21 @@ describe('static host', () => {
       const res = await get(path);
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['cache-control'], cacheControl);
+    });
+  }
+
+  const names: [string, string][] = [
+    ['chunk-Df6_owEu.js', 'public, max-age=31536000, immutable'],
+    ['chunk-DvcVB-f-.js.br', 'public, max-age=31536000, immutable'],
+    ['/srv/app/about.page-R64XOUQV.css', 'public, max-age=31536000, immutable'],
+    ['/srv/app/svg/logo-facebook.svg', 'no-cache'],
+    ['ngsw-worker.js', 'no-cache'],
+    ['sqlite3-worker1-promiser.js', 'no-cache'],
+    ['chunk-short.js', 'no-cache'],
+  ];
+  for (const [name, cacheControl] of names) {
+    it(`gives ${name} Cache-Control ${cacheControl}`, () => {
+      assert.equal(cacheControlFor(name), cacheControl);
     });
   }
 

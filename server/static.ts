@@ -14,7 +14,12 @@ import { basename, join } from 'node:path';
 import { refuse } from './envelope';
 
 const API_PREFIXES = ['/clients/', '/org/', '/__test/', '/maps/'];
+// The build's hashes: eight capitals and digits on most files; the scripts and styles that the
+// chunk optimiser writes carry eight letters of either case, digits, "_" or "-" (chunk-Df6_owEu.js).
+// Only scripts and styles take the second form, and only with a capital or a digit among the eight:
+// plain names of that shape (svg/logo-facebook.svg, a library's worker-promiser.js) are not hashed.
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED_SCRIPT = /-(?=[a-z_-]{0,7}[A-Z0-9])[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 /** The copies the build writes beside a file, which the host sends in its place. */
 const ENCODED_COPY = /\.(br|gz)$/;
@@ -22,7 +27,7 @@ const ENCODED_COPY = /\.(br|gz)$/;
 export function cacheControlFor(filePath: string): string {
   const name = basename(filePath).replace(ENCODED_COPY, '');
   if (name === 'index.html' || /^ngsw.*\.json$/.test(name)) return 'no-cache';
-  return HASHED_NAME.test(name) ? LONG_CACHE : 'no-cache';
+  return HASHED_NAME.test(name) || HASHED_SCRIPT.test(name) ? LONG_CACHE : 'no-cache';
 }
 
 function isApiPath(path: string): boolean {
