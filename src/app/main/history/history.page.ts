@@ -36,7 +36,7 @@ import {
 import { ToastService } from '../../services/toast.service';
 import {
   MONTH_NAMES,
-  customDate,
+  customPeriod,
   endOfDay,
   formatTotal,
   oneMonthBack,
@@ -186,10 +186,12 @@ export class HistoryPage implements OnInit {
     const today = new Date();
     const toDay = this.selectedToDayCompareWith();
     const toMonth = this.selectedToMonthCompareWith();
-    const to =
-      toDay !== undefined && toMonth !== undefined ? customDate(today, toDay, toMonth) : today;
-    // A start after the end is sent as it is; the back end answers for it.
-    this.getHistoryTracks(startOfDay(customDate(today, fromDay, fromMonth)), endOfDay(to));
+    const period = customPeriod(
+      today,
+      { day: fromDay, month: fromMonth },
+      toDay !== undefined && toMonth !== undefined ? { day: toDay, month: toMonth } : undefined,
+    );
+    this.getHistoryTracks(startOfDay(period.from), endOfDay(period.to));
   }
 
   getHistoryTracks(from: string, to: string): void {
