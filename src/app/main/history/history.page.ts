@@ -121,6 +121,8 @@ export class HistoryPage implements OnInit {
   readonly history = signal<readonly HistoryEntry[]>([]);
   /** The total as shown; absent until the first request. */
   readonly thoras = signal<string | undefined>(undefined);
+  /** The days of the period whose answer the cards show, for the export's file name. */
+  protected readonly shownPeriod = signal<{ from: string; to: string } | undefined>(undefined);
   readonly selectedOptionCompareWith = signal<DateFilter | undefined>(undefined);
   /** Set while the four pickers are hidden. */
   readonly disabledCustomized = signal(true);
@@ -198,10 +200,18 @@ export class HistoryPage implements OnInit {
     this.thoras.set('0');
     void this.loading.presentLoading(BUSY_TEXT);
     const { apiUrl, idAsp, session, persistent_token, userId } = this.context;
+    // An open end runs to the moment the back end answers: today.
+    const period = {
+      from: from.slice(0, 10),
+      to: (to || formatLocalDateTime(new Date())).slice(0, 10),
+    };
     this.restApi
       .getTrackHistory(apiUrl, idAsp, session, persistent_token, userId, from, to)
       .subscribe({
-        next: (answer) => this.showAnswer(answer),
+        next: (answer) => {
+          this.shownPeriod.set(period);
+          this.showAnswer(answer);
+        },
         error: (failure: RequestError) => this.showFailure(failure),
       });
   }
