@@ -25,6 +25,7 @@ import { busyEnter, busyLeave } from './busy-overlay-animation';
 import { providePlatform } from './platform/platform.providers';
 import { IdlePreloading } from './idle-preloading';
 import { provideServiceWorker } from './service-worker';
+import { provideStoragePersistence } from './storage-persistence';
 import { whenIdle } from './when-idle';
 
 /**
@@ -60,6 +61,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
+    provideStoragePersistence(),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
