@@ -40,6 +40,7 @@ import { limitFieldText } from '../shared/field-text';
 import { whenIdle } from '../when-idle';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
 import { MenuButtonComponent } from '../shared/menu-button.component';
+import { retryImport } from '../shared/lazy-import';
 
 const CREDENTIAL_MAX_LENGTH = 255;
 const MENU_ID = 'loginMenu';
@@ -167,7 +168,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       return;
     }
     // Not loaded (offline before the app was cached): the next entry tries again.
-    await import('./login-menu.component').then(
+    await retryImport(() => import('./login-menu.component')).then(
       (m) => this.menuComponent.set(m.LoginMenuComponent),
       () => (this.menuRequested = false),
     );

@@ -31,6 +31,7 @@ import { PunchStatusComponent } from './punch-status/punch-status.component';
 import { DeviceValues, buildTrack } from './punch-track';
 import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
 import { whenIdle } from '../when-idle';
+import { retryImport } from '../shared/lazy-import';
 
 export type ButtonColor = 'success' | 'danger' | 'medium';
 
@@ -136,7 +137,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     this.menuRequested = true;
     await whenIdle();
     // Not loaded (offline before the app was cached): the next entry tries again.
-    await import('./main-menu.component').then(
+    await retryImport(() => import('./main-menu.component')).then(
       (m) => this.menuComponent.set(m.MainMenuComponent),
       () => (this.menuRequested = false),
     );
