@@ -19,6 +19,7 @@ import type {
 } from '../backend/queries';
 import type { HashedSeed } from '../seed';
 import { migratePostgres } from './migrations';
+import { textSafe, type Queryable } from './postgres-text';
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database (and the `pg` client's query options). */
@@ -68,12 +69,12 @@ export async function openPostgresRepository(
 
 async function inTransaction<T>(
   pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
+  work: (client: Queryable) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
-    const result = await work(client);
+    const result = await work(textSafe(client));
     await client.query('COMMIT');
     return result;
   } catch (error) {
@@ -84,7 +85,7 @@ async function inTransaction<T>(
   }
 }
 
-async function insertSeed(client: pg.PoolClient, seed: HashedSeed): Promise<void> {
+async function insertSeed(client: Queryable, seed: HashedSeed): Promise<void> {
   for (const org of seed.organisations) {
     await client.query('INSERT INTO organisations ("idAsp", name, dead) VALUES ($1, $2, $3)', [
       org.idAsp,
@@ -122,23 +123,24 @@ async function insertSeed(client: pg.PoolClient, seed: HashedSeed): Promise<void
 const EMPTY = 'SELECT NOT EXISTS (SELECT 1 FROM organisations) AS empty';
 
 export function postgresRepository(pool: pg.Pool): PostgresRepository {
+  const db = textSafe(pool);
   return {
     async findOrganisation(idAsp): Promise<Organisation | undefined> {
-      const { rows } = await pool.query<Organisation>(
+      const { rows } = await db.query<Organisation>(
         'SELECT "idAsp", dead FROM organisations WHERE "idAsp" = $1',
         [idAsp],
       );
       return rows[0];
     },
     async findTokenUser(idAsp, tokenHash) {
-      const { rows } = await pool.query<{ userId: string }>(
+      const { rows } = await db.query<{ userId: string }>(
         'SELECT "userId" FROM tokens WHERE "tokenHash" = $1 AND "idAsp" = $2',
         [tokenHash, idAsp],
       );
       return rows[0]?.userId;
     },
     async findUserByName(idAsp, username): Promise<UserRecord | undefined> {
-      const { rows } = await pool.query<UserRecord>(
+      const { rows } = await db.query<UserRecord>(
         `SELECT "userId", "passwordHash", name, email, "showHistory" FROM users
          WHERE "idAsp" = $1 AND username = $2`,
         [idAsp, username],
@@ -146,7 +148,7 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
       return rows[0];
     },
     async userExists(idAsp, userId) {
-      const { rowCount } = await pool.query(
+      const { rowCount } = await db.query(
         'SELECT 1 FROM users WHERE "idAsp" = $1 AND "userId" = $2',
         [idAsp, userId],
       );
@@ -155,7 +157,7 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
     async recordLoginAttempt(attempt: LoginAttempt) {
       const { idAsp, username, at, windowStart, limit } = attempt;
       // Old attempts of every name go, but only rows no other instance is deleting: this never waits.
-      await pool.query(
+      await db.query(
         `DELETE FROM login_attempts WHERE ctid IN (
            SELECT ctid FROM login_attempts WHERE at <= $1 FOR UPDATE SKIP LOCKED)`,
         [windowStart],
@@ -181,26 +183,26 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
       });
     },
     async clearLoginAttempts(idAsp, username) {
-      await pool.query('DELETE FROM login_attempts WHERE "idAsp" = $1 AND username = $2', [
+      await db.query('DELETE FROM login_attempts WHERE "idAsp" = $1 AND username = $2', [
         idAsp,
         username,
       ]);
     },
     async addToken(token: NewToken) {
-      await pool.query(
+      await db.query(
         'INSERT INTO tokens ("tokenHash", "idAsp", "userId", "createdAt") VALUES ($1, $2, $3, $4)',
         [token.tokenHash, token.idAsp, token.userId, token.createdAt],
       );
     },
     async trackTypes(idAsp, direction): Promise<TrackTypeRecord[]> {
-      const { rows } = await pool.query<TrackTypeRecord>(
+      const { rows } = await db.query<TrackTypeRecord>(
         'SELECT code, label FROM track_types WHERE "idAsp" = $1 AND direction = $2 ORDER BY position',
         [idAsp, direction],
       );
       return rows;
     },
     async history(query: HistoryQuery): Promise<HistoryRecord[]> {
-      const { rows } = await pool.query<HistoryRecord>(
+      const { rows } = await db.query<HistoryRecord>(
         `SELECT t.fecha, t."tipoMarcaje", t.latitud, t.longitud, COALESCE(tt.label, '') AS label
          FROM tracks t
          LEFT JOIN track_types tt
@@ -213,7 +215,7 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
     },
     async addTrack({ idAsp, track, receivedAt, postedBy }: NewTrack) {
       // Autocommit: the row is committed when the promise resolves, before the reply acknowledges it.
-      await pool.query(
+      await db.query(
         `INSERT INTO tracks (${TRACK_COLUMNS}, "dedupKey")
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
          ON CONFLICT ("idAsp", "dedupKey") DO NOTHING`,
@@ -237,7 +239,7 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
       );
     },
     async isEmpty() {
-      const { rows } = await pool.query<{ empty: boolean }>(EMPTY);
+      const { rows } = await db.query<{ empty: boolean }>(EMPTY);
       return rows[0].empty;
     },
     async seedIfEmpty(seed) {
@@ -261,18 +263,18 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
     async listTracks(idAsp) {
       const { rows } =
         idAsp === undefined
-          ? await pool.query<TrackRow>(`SELECT ${TRACK_COLUMNS} FROM tracks ORDER BY id`)
-          : await pool.query<TrackRow>(
+          ? await db.query<TrackRow>(`SELECT ${TRACK_COLUMNS} FROM tracks ORDER BY id`)
+          : await db.query<TrackRow>(
               `SELECT ${TRACK_COLUMNS} FROM tracks WHERE "idAsp" = $1 ORDER BY id`,
               [idAsp],
             );
       return rows.map((row) => ({ ...row, receivedAt: row.receivedAt.toISOString() }));
     },
     async setOrganisationDead(idAsp, dead) {
-      const { rowCount } = await pool.query(
-        'UPDATE organisations SET dead = $1 WHERE "idAsp" = $2',
-        [dead, idAsp],
-      );
+      const { rowCount } = await db.query('UPDATE organisations SET dead = $1 WHERE "idAsp" = $2', [
+        dead,
+        idAsp,
+      ]);
       return rowCount === 1;
     },
     async close() {
