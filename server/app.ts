@@ -99,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now,
         loginFailureLimit: options.loginFailureLimit ?? 5,
         loginFailureWindowMs: options.loginFailureWindowMs ?? 15 * 60 * 1000,
+        loginBackoffMs: options.loginBackoffMs ?? 60 * 1000,
         rateLimits,
       }),
     { prefix: BACKEND_PREFIX },

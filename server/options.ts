@@ -61,8 +61,12 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Clock in milliseconds. */
   now?: () => number;
+  /** Failed logins of one name from one address that lock the name for that address (5). */
   loginFailureLimit?: number;
+  /** How long a failed login counts (15 minutes). */
   loginFailureWindowMs?: number;
+  /** Once a name is locked somewhere, the wait after its latest attempt for everyone else (1 minute). */
+  loginBackoffMs?: number;
   /** DEFAULT_TIMEOUTS where absent. */
   timeouts?: Partial<Timeouts>;
   /** DEFAULT_RATE_LIMITS where absent. */

@@ -1,7 +1,8 @@
 /*
  * The login: checks the app's client credentials and the user's password (scrypt, as long
  * for an unknown user as for a known one) and issues a new persistent token. Repeated
- * failures for one user name lock that name out for the rest of the window.
+ * failures for one user name lock that name out for the address that made them, and hold
+ * every other address back for a minute at a time (see attemptVerdict).
  */
 import type { FastifyInstance } from 'fastify';
 import { safeEqual } from '../constant-time';
@@ -21,6 +22,8 @@ export interface LoginOptions {
   now: () => number;
   loginFailureLimit: number;
   loginFailureWindowMs: number;
+  /** Between two attempts at a name that is under attack, from any address. */
+  loginBackoffMs: number;
   rateLimits: RateLimits;
 }
 
@@ -45,14 +48,17 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
     const username = body['username'];
     const at = options.now();
     // The attempt is recorded before the slow check, so simultaneous guesses count too.
-    const allowed = await repository.recordLoginAttempt({
+    const verdict = await repository.recordLoginAttempt({
       idAsp,
       username,
+      address: request.ip,
       at,
       windowStart: at - options.loginFailureWindowMs,
       limit: options.loginFailureLimit,
+      backoffMs: options.loginBackoffMs,
     });
-    if (!allowed) {
+    if (!verdict.allowed) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
       return refuse(
         reply,
         429,
@@ -66,7 +72,7 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
     );
     if (!user || !passwordOk) return refuse(reply, 401, 'Usuario o contraseña incorrectos');
 
-    await repository.clearLoginAttempts(idAsp, username);
+    await repository.clearLoginAttempts(idAsp, username, request.ip);
     const token = newToken();
     await repository.addToken({
       tokenHash: hashToken(token),

@@ -1,10 +1,11 @@
 /*
  * The store on a PostgreSQL database that several server instances share, through a pool of
  * the `pg` client. Every write is one statement in autocommit or one explicit transaction, so
- * it is committed by the time its promise resolves. The lockout's count and record run under
+ * it is committed by the time its promise resolves. The lockout's counts and record run under
  * an advisory lock per user name, so guesses spread over instances all count.
  */
 import pg from 'pg';
+import { attemptVerdict } from '../backend/queries';
 import type {
   HistoryQuery,
   HistoryRecord,
@@ -155,7 +156,7 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
       return rowCount === 1;
     },
     async recordLoginAttempt(attempt: LoginAttempt) {
-      const { idAsp, username, at, windowStart, limit } = attempt;
+      const { idAsp, username, address, at, windowStart } = attempt;
       // Old attempts of every name go, but only rows no other instance is deleting: this never waits.
       await db.query(
         `DELETE FROM login_attempts WHERE ctid IN (
@@ -169,24 +170,41 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
           idAsp,
           username,
         ]);
-        const { rows } = await client.query<{ n: number }>(
-          `SELECT COUNT(*)::int AS n FROM login_attempts
-           WHERE "idAsp" = $1 AND username = $2 AND at > $3`,
-          [idAsp, username, windowStart],
+        const { rows } = await client.query<{
+          fromAddress: number;
+          oldestFromAddress: string | null;
+          fromAny: number;
+          latestFromAny: string | null;
+        }>(
+          `SELECT COUNT(*) FILTER (WHERE address = $4)::int AS "fromAddress",
+                  MIN(at) FILTER (WHERE address = $4) AS "oldestFromAddress",
+                  COUNT(*)::int AS "fromAny", MAX(at) AS "latestFromAny"
+           FROM login_attempts WHERE "idAsp" = $1 AND username = $2 AND at > $3`,
+          [idAsp, username, windowStart, address],
         );
-        if (rows[0].n >= limit) return false;
-        await client.query(
-          'INSERT INTO login_attempts ("idAsp", username, at) VALUES ($1, $2, $3)',
-          [idAsp, username, at],
-        );
-        return true;
+        const counts = rows[0];
+        const verdict = attemptVerdict(attempt, {
+          fromAddress: counts.fromAddress,
+          // A bigint comes as text.
+          oldestFromAddress:
+            counts.oldestFromAddress === null ? null : Number(counts.oldestFromAddress),
+          fromAny: counts.fromAny,
+          latestFromAny: counts.latestFromAny === null ? null : Number(counts.latestFromAny),
+        });
+        if (verdict.allowed) {
+          await client.query(
+            'INSERT INTO login_attempts ("idAsp", username, address, at) VALUES ($1, $2, $3, $4)',
+            [idAsp, username, address, at],
+          );
+        }
+        return verdict;
       });
     },
-    async clearLoginAttempts(idAsp, username) {
-      await db.query('DELETE FROM login_attempts WHERE "idAsp" = $1 AND username = $2', [
-        idAsp,
-        username,
-      ]);
+    async clearLoginAttempts(idAsp, username, address) {
+      await db.query(
+        'DELETE FROM login_attempts WHERE "idAsp" = $1 AND username = $2 AND address = $3',
+        [idAsp, username, address],
+      );
     },
     async addToken(token: NewToken) {
       await db.query(
