@@ -8,9 +8,15 @@ describe('timeouts and per-source limits from the environment', () => {
       REQUEST_TIMEOUT_MS: '20000',
       KEEP_ALIVE_TIMEOUT_MS: '2000',
       RATE_LIMIT_LOGINS_PER_MINUTE: '50',
+      RATE_LIMIT_FAILED_LOGINS_PER_5_MINUTES: '10',
+      RATE_LIMIT_TOKEN_REQUESTS_PER_MINUTE: '600',
     });
     assert.deepEqual(options.timeouts, { requestMs: 20000, keepAliveMs: 2000 });
-    assert.deepEqual(options.rateLimits, { loginsPerMinute: 50 });
+    assert.deepEqual(options.rateLimits, {
+      loginsPerMinute: 50,
+      failedLoginsPer5Minutes: 10,
+      tokenRequestsPerMinute: 600,
+    });
     const plain = resolveConfig({}).options;
     assert.deepEqual([plain.timeouts, plain.rateLimits], [{}, {}]);
   });

@@ -148,7 +148,9 @@ export function resolveConfig(env: Env): ResolvedConfig {
       }),
       rateLimits: defined({
         loginsPerMinute: positiveInteger(env, 'RATE_LIMIT_LOGINS_PER_MINUTE'),
+        failedLoginsPer5Minutes: positiveInteger(env, 'RATE_LIMIT_FAILED_LOGINS_PER_5_MINUTES'),
         requestsPerMinute: positiveInteger(env, 'RATE_LIMIT_REQUESTS_PER_MINUTE'),
+        tokenRequestsPerMinute: positiveInteger(env, 'RATE_LIMIT_TOKEN_REQUESTS_PER_MINUTE'),
       }),
     },
   };

@@ -23,12 +23,16 @@ export interface Timeouts {
   keepAliveMs: number;
 }
 
-/** Requests per minute from one source address; see DEFAULT_RATE_LIMITS. */
+/** The per-source limits; see DEFAULT_RATE_LIMITS. The app's own files never count. */
 export interface RateLimits {
-  /** Logins. */
+  /** Logins from one source address per minute, whatever their outcome. */
   loginsPerMinute: number;
-  /** Every request, logins included. */
+  /** Failed logins from one source address in five minutes. */
+  failedLoginsPer5Minutes: number;
+  /** Requests per minute from one source address that carry no valid token, logins apart. */
   requestsPerMinute: number;
+  /** Requests per minute that carry one valid token, from any address. */
+  tokenRequestsPerMinute: number;
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
@@ -37,7 +41,12 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 5_000,
 };
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { loginsPerMinute: 20, requestsPerMinute: 1200 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  loginsPerMinute: 300,
+  failedLoginsPer5Minutes: 50,
+  requestsPerMinute: 1200,
+  tokenRequestsPerMinute: 1200,
+};
 
 export interface ServerOptions {
   /** Folder of the SQLite file; created when missing. */

@@ -10,6 +10,7 @@ import {
   SETTINGS,
   startServer,
   type Reply,
+  UNLIMITED,
 } from './testing/server-fixture';
 
 function login(
@@ -36,7 +37,7 @@ function lookUp(app: FastifyInstance, remoteAddress: string): Promise<LightMyReq
   });
 }
 
-function assertLimited(res: LightMyRequestResponse): void {
+function assertLimited(res: LightMyRequestResponse, message = /^Demasiadas peticiones/): void {
   assert.equal(res.statusCode, 429);
   assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
   assert.equal(res.headers['access-control-allow-origin'], '*');
@@ -44,14 +45,14 @@ function assertLimited(res: LightMyRequestResponse): void {
   assert.ok(Number(res.headers['retry-after']) > 0);
   const body = res.json<Reply<unknown>>();
   assert.equal(body.errorCode, '429');
-  assert.match(body.errorMessage, /^Demasiadas peticiones/);
+  assert.match(body.errorMessage, message);
   assert.equal(body.data, null);
 }
 
 describe('per-source limits', () => {
   it('refuse the logins of one address over its limit, right password or not, and no other address', async () => {
     const server = await startServer({
-      rateLimits: { loginsPerMinute: 3, requestsPerMinute: 1000 },
+      rateLimits: { ...UNLIMITED, loginsPerMinute: 3 },
     });
     try {
       const { app } = server;
@@ -67,16 +68,27 @@ describe('per-source limits', () => {
     }
   });
 
-  it('refuse any request of one address over the general limit', async () => {
+  it('refuse any request of one address over the general limit, but never the app itself', async () => {
     const server = await startServer({
-      rateLimits: { loginsPerMinute: 100, requestsPerMinute: 5 },
+      rateLimits: { ...UNLIMITED, requestsPerMinute: 5 },
     });
     try {
       for (let i = 0; i < 5; i++)
         assert.equal((await lookUp(server.app, '10.0.0.1')).statusCode, 200);
       assertLimited(await lookUp(server.app, '10.0.0.1'));
+      // A made-up token counts for the address like no token at all.
       assertLimited(
-        await server.app.inject({ method: 'GET', url: '/', remoteAddress: '10.0.0.1' }),
+        await server.app.inject({
+          method: 'GET',
+          url: `${API}/v1/tiposmarcajes?tipomarcaje=ENT&nosession=1`,
+          headers: backendHeaders('made-up'),
+          remoteAddress: '10.0.0.1',
+        }),
+      );
+      assert.equal(
+        (await server.app.inject({ method: 'GET', url: '/', remoteAddress: '10.0.0.1' }))
+          .statusCode,
+        200,
       );
       assert.equal((await lookUp(server.app, '10.0.0.2')).statusCode, 200);
     } finally {
@@ -87,11 +99,14 @@ describe('per-source limits', () => {
   it('are on by default, for the loopback address too', async () => {
     const server = await startServer({ rateLimits: undefined });
     try {
-      for (let i = 0; i < DEFAULT_RATE_LIMITS.loginsPerMinute; i++) {
+      for (let i = 0; i < DEFAULT_RATE_LIMITS.failedLoginsPer5Minutes; i++) {
         // Another user name each time, so that no name is locked out.
         assert.equal((await login(server.app, 'mal', '127.0.0.1', `u${i}`)).statusCode, 401);
       }
-      assertLimited(await login(server.app, DEMO_PASSWORD));
+      assertLimited(
+        await login(server.app, DEMO_PASSWORD),
+        /^Demasiados inicios de sesión fallidos/,
+      );
     } finally {
       await server.close();
     }

@@ -4,10 +4,10 @@
  * failures for one user name lock that name out for the address that made them, and hold
  * every other address back for a minute at a time (see attemptVerdict).
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { safeEqual } from '../constant-time';
 import { isRecord, refuse, success } from '../envelope';
-import { loginRateLimit } from '../http/rate-limit';
+import { FAILED_LOGIN_WINDOW_MS, FailedLoginsPerAddress, loginRateLimit } from '../http/rate-limit';
 import type { DeploymentSettings, RateLimits } from '../options';
 import { unknownUserHash, verifyPassword } from '../passwords';
 import { callerOf } from './access';
@@ -31,6 +31,11 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
   const { repository, settings } = options;
 
   const config = { login: true, rateLimit: loginRateLimit(options.rateLimits) };
+  const failures = new FailedLoginsPerAddress(
+    options.rateLimits.failedLoginsPer5Minutes,
+    FAILED_LOGIN_WINDOW_MS,
+    options.now,
+  );
   app.post(LOGIN_PATH, { config }, async (request, reply) => {
     const { idAsp } = callerOf(request);
     const body = request.body;
@@ -45,6 +50,15 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
     const clientSecretOk = safeEqual(body['client_secret'], settings.loginClientSecret);
     if (!clientIdOk || !clientSecretOk) return refuse(reply, 401, 'Aplicación no autorizada');
 
+    const slot = failures.begin(request.ip);
+    if (!('takeBack' in slot)) {
+      retryAfter(reply, slot.retryAfterMs);
+      return refuse(
+        reply,
+        429,
+        'Demasiados inicios de sesión fallidos desde esta dirección. Espere unos minutos antes de volver a intentarlo',
+      );
+    }
     const username = body['username'];
     const at = options.now();
     // The attempt is recorded before the slow check, so simultaneous guesses count too.
@@ -58,7 +72,9 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
       backoffMs: options.loginBackoffMs,
     });
     if (!verdict.allowed) {
-      reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
+      // No password was checked: this is no failure of the address.
+      slot.takeBack();
+      retryAfter(reply, verdict.retryAfterMs);
       return refuse(
         reply,
         429,
@@ -72,6 +88,7 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
     );
     if (!user || !passwordOk) return refuse(reply, 401, 'Usuario o contraseña incorrectos');
 
+    slot.takeBack();
     await repository.clearLoginAttempts(idAsp, username, request.ip);
     const token = newToken();
     await repository.addToken({
@@ -90,4 +107,8 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
       },
     });
   });
+}
+
+function retryAfter(reply: FastifyReply, ms: number): void {
+  reply.header('Retry-After', String(Math.max(1, Math.ceil(ms / 1000))));
 }
