@@ -46,6 +46,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Fastify's own request lines would carry the URL and headers; logRequests writes ours.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Behind the proxies named, request.ip is the client the proxy saw, and nobody else can say.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     forceCloseConnections: true,
     // A client that trickles its headers or body in, or keeps a connection idle, is cut off,
     // so slow or idle connections cannot pile up.

@@ -17,6 +17,10 @@ describe('timeouts and per-source limits from the environment', () => {
       failedLoginsPer5Minutes: 10,
       tokenRequestsPerMinute: 600,
     });
+    assert.deepEqual(
+      resolveConfig({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16 loopback ::1' }).options.trustProxy,
+      ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1'],
+    );
     const plain = resolveConfig({}).options;
     assert.deepEqual([plain.timeouts, plain.rateLimits], [{}, {}]);
   });
@@ -26,6 +30,8 @@ describe('timeouts and per-source limits from the environment', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['RATE_LIMIT_REQUESTS_PER_MINUTE', '-5'],
     ['RATE_LIMIT_LOGINS_PER_MINUTE', '2.5'],
+    ['TRUST_PROXY', '10.0.0.1/40'],
+    ['TRUST_PROXY', 'proxy.example.com'],
   ];
   for (const [name, value] of refused) {
     it(`refuse ${name}=${value}`, () => {

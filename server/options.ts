@@ -80,4 +80,9 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** DEFAULT_RATE_LIMITS where absent. */
   rateLimits?: Partial<RateLimits>;
+  /**
+   * Addresses or ranges of the reverse proxies whose X-Forwarded-For gives the client's address,
+   * which the per-address limits and the lockout then count; none by default.
+   */
+  trustProxy?: readonly string[];
 }

@@ -96,6 +96,39 @@ describe('per-source limits', () => {
     }
   });
 
+  it("count the client's address behind a trusted proxy, and only behind one", async () => {
+    const server = await startServer({
+      rateLimits: { ...UNLIMITED, failedLoginsPer5Minutes: 2 },
+      trustProxy: ['10.0.0.1'],
+    });
+    try {
+      const loginVia = (proxy: string, client: string, username: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: `${API}/v2/control/entrada?nosession=1`,
+          headers: { ...backendHeaders(), 'x-forwarded-for': client },
+          payload: loginBody(username, 'mal'),
+          remoteAddress: proxy,
+        });
+      for (const username of ['a', 'b'])
+        assert.equal((await loginVia('10.0.0.1', '203.0.113.5', username)).statusCode, 401);
+      assertLimited(
+        await loginVia('10.0.0.1', '203.0.113.5', 'c'),
+        /^Demasiados inicios de sesión fallidos/,
+      );
+      assert.equal((await loginVia('10.0.0.1', '203.0.113.6', 'c')).statusCode, 401);
+      // Anyone else's header is ignored: the address is the connection's own.
+      assert.equal((await loginVia('10.0.0.9', '203.0.113.7', 'a')).statusCode, 401);
+      assert.equal((await loginVia('10.0.0.9', '203.0.113.8', 'b')).statusCode, 401);
+      assertLimited(
+        await loginVia('10.0.0.9', '203.0.113.9', 'c'),
+        /^Demasiados inicios de sesión fallidos/,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
   it('are on by default, for the loopback address too', async () => {
     const server = await startServer({ rateLimits: undefined });
     try {
