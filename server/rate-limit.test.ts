@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sourceAddress } from './http/rate-limit';
 import { DEFAULT_RATE_LIMITS } from './options';
 import {
   API,
@@ -144,4 +145,20 @@ describe('per-source limits', () => {
       await server.close();
     }
   });
+});
+
+describe('the source a request counts for', () => {
+  const cases: [string, string][] = [
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ];
+  for (const [ip, source] of cases) {
+    it(`is ${source} for ${ip}`, () => assert.equal(sourceAddress(ip), source));
+  }
 });

@@ -7,7 +7,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { safeEqual } from '../constant-time';
 import { isRecord, refuse, success } from '../envelope';
-import { FAILED_LOGIN_WINDOW_MS, FailedLoginsPerAddress, loginRateLimit } from '../http/rate-limit';
+import {
+  FAILED_LOGIN_WINDOW_MS,
+  FailedLoginsPerAddress,
+  loginRateLimit,
+  sourceAddress,
+} from '../http/rate-limit';
 import type { DeploymentSettings, RateLimits } from '../options';
 import { unknownUserHash, verifyPassword } from '../passwords';
 import { callerOf } from './access';
@@ -50,7 +55,8 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
     const clientSecretOk = safeEqual(body['client_secret'], settings.loginClientSecret);
     if (!clientIdOk || !clientSecretOk) return refuse(reply, 401, 'Aplicación no autorizada');
 
-    const slot = failures.begin(request.ip);
+    const address = sourceAddress(request.ip);
+    const slot = failures.begin(address);
     if (!('takeBack' in slot)) {
       retryAfter(reply, slot.retryAfterMs);
       return refuse(
@@ -65,7 +71,7 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
     const verdict = await repository.recordLoginAttempt({
       idAsp,
       username,
-      address: request.ip,
+      address,
       at,
       windowStart: at - options.loginFailureWindowMs,
       limit: options.loginFailureLimit,
@@ -89,7 +95,7 @@ export function loginRoute(app: FastifyInstance, options: LoginOptions): void {
     if (!user || !passwordOk) return refuse(reply, 401, 'Usuario o contraseña incorrectos');
 
     slot.takeBack();
-    await repository.clearLoginAttempts(idAsp, username, request.ip);
+    await repository.clearLoginAttempts(idAsp, username, address);
     const token = newToken();
     await repository.addToken({
       tokenHash: hashToken(token),

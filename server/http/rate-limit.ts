@@ -12,6 +12,7 @@
  */
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isIPv6 } from 'node:net';
 import type { RateLimits } from '../options';
 
 const MINUTE_MS = 60_000;
@@ -19,6 +20,28 @@ const MINUTE_MS = 60_000;
 export const FAILED_LOGIN_WINDOW_MS = 5 * MINUTE_MS;
 /** Sources (addresses and tokens) whose counts are kept; an older one is forgotten first. */
 const TRACKED_SOURCES = 50_000;
+
+/**
+ * The source a request counts for: its IPv4 address, or the /64 network of its IPv6 address,
+ * since one IPv6 subscriber is handed a whole /64 and could otherwise take a new address for
+ * every request.
+ */
+export function sourceAddress(ip: string): string {
+  const address = ip.split('%')[0];
+  if (!isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  const [head, tail] = address.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  // An IPv4 tail (::1.2.3.4) fills two groups.
+  const backGroups = back.length + (back.at(-1)?.includes('.') ? 1 : 0);
+  const groups = [...front, ...new Array<string>(8 - front.length - backGroups).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
 
 export interface SourceOptions {
   /** The app's own files and pages, which no limit refuses. */
@@ -40,7 +63,9 @@ export async function limitRequestsPerSource(
     allowList: (request) => sources.isAppFile(request),
     keyGenerator: async (request) => {
       const tokenHash = await sources.validTokenHash(request);
-      return tokenHash === undefined ? `address ${request.ip}` : `token ${tokenHash}`;
+      return tokenHash === undefined
+        ? `address ${sourceAddress(request.ip)}`
+        : `token ${tokenHash}`;
     },
     max: (_request, key) =>
       key.startsWith('token ') ? limits.tokenRequestsPerMinute : limits.requestsPerMinute,
@@ -53,7 +78,11 @@ export function loginRateLimit(limits: RateLimits): {
   timeWindow: number;
   keyGenerator: (request: FastifyRequest) => string;
 } {
-  return { max: limits.loginsPerMinute, timeWindow: MINUTE_MS, keyGenerator: (r) => r.ip };
+  return {
+    max: limits.loginsPerMinute,
+    timeWindow: MINUTE_MS,
+    keyGenerator: (request) => sourceAddress(request.ip),
+  };
 }
 
 /** An attempt under way: it counts as failed unless it is taken back (it succeeded, or had no check). */
