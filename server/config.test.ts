@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { resolveConfig } from './config';
+import { DEFAULT_RATE_LIMITS } from './options';
 
 describe('timeouts and per-source limits from the environment', () => {
   it('take the values set and leave the rest to the server defaults', () => {
@@ -23,6 +24,33 @@ describe('timeouts and per-source limits from the environment', () => {
     );
     const plain = resolveConfig({}).options;
     assert.deepEqual([plain.timeouts, plain.rateLimits], [{}, {}]);
+  });
+
+  it('give failed logins and token requests the room of a raised login or general limit until they have their own', () => {
+    const limits = (env: Record<string, string>) => resolveConfig(env).options.rateLimits;
+    assert.deepEqual(
+      limits({ RATE_LIMIT_LOGINS_PER_MINUTE: '5000', RATE_LIMIT_REQUESTS_PER_MINUTE: '90000' }),
+      {
+        loginsPerMinute: 5000,
+        failedLoginsPer5Minutes: 5000,
+        requestsPerMinute: 90000,
+        tokenRequestsPerMinute: 90000,
+      },
+    );
+    // A lowered one leaves them at their defaults; their own settings win.
+    assert.deepEqual(
+      limits({
+        RATE_LIMIT_LOGINS_PER_MINUTE: '10',
+        RATE_LIMIT_REQUESTS_PER_MINUTE: '90000',
+        RATE_LIMIT_TOKEN_REQUESTS_PER_MINUTE: '300',
+      }),
+      {
+        loginsPerMinute: 10,
+        failedLoginsPer5Minutes: DEFAULT_RATE_LIMITS.failedLoginsPer5Minutes,
+        requestsPerMinute: 90000,
+        tokenRequestsPerMinute: 300,
+      },
+    );
   });
 
   const refused: [string, string][] = [

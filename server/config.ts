@@ -9,7 +9,12 @@ import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isRecord } from './envelope';
-import type { DeploymentSettings, ServerOptions } from './options';
+import {
+  DEFAULT_RATE_LIMITS,
+  type DeploymentSettings,
+  type RateLimits,
+  type ServerOptions,
+} from './options';
 import { originOf } from './security-headers';
 import { DEFAULT_DEMO_PASSWORD, demoSeed, loadSeedFile } from './seed';
 import { isPostgresUrl } from './store/index';
@@ -129,6 +134,28 @@ export function trustedProxiesFromEnv(env: Env): string[] {
   return entries;
 }
 
+/**
+ * The per-source limits set in the environment. The failed logins and the token requests were
+ * once counted under the login limit and the general one: a deployment that raised those (behind
+ * a proxy, say) keeps that room for them until it sets their own limits.
+ */
+function rateLimitsFromEnv(env: Env): Partial<RateLimits> {
+  const logins = positiveInteger(env, 'RATE_LIMIT_LOGINS_PER_MINUTE');
+  const requests = positiveInteger(env, 'RATE_LIMIT_REQUESTS_PER_MINUTE');
+  const atLeastDefault = (value: number | undefined, name: keyof RateLimits) =>
+    value === undefined ? undefined : Math.max(value, DEFAULT_RATE_LIMITS[name]);
+  return defined({
+    loginsPerMinute: logins,
+    failedLoginsPer5Minutes:
+      positiveInteger(env, 'RATE_LIMIT_FAILED_LOGINS_PER_5_MINUTES') ??
+      atLeastDefault(logins, 'failedLoginsPer5Minutes'),
+    requestsPerMinute: requests,
+    tokenRequestsPerMinute:
+      positiveInteger(env, 'RATE_LIMIT_TOKEN_REQUESTS_PER_MINUTE') ??
+      atLeastDefault(requests, 'tokenRequestsPerMinute'),
+  });
+}
+
 export function resolveConfig(env: Env): ResolvedConfig {
   const port = env['PORT'] ? Number(env['PORT']) : 8100;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -171,12 +198,7 @@ export function resolveConfig(env: Env): ResolvedConfig {
         headersMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS'),
         keepAliveMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS'),
       }),
-      rateLimits: defined({
-        loginsPerMinute: positiveInteger(env, 'RATE_LIMIT_LOGINS_PER_MINUTE'),
-        failedLoginsPer5Minutes: positiveInteger(env, 'RATE_LIMIT_FAILED_LOGINS_PER_5_MINUTES'),
-        requestsPerMinute: positiveInteger(env, 'RATE_LIMIT_REQUESTS_PER_MINUTE'),
-        tokenRequestsPerMinute: positiveInteger(env, 'RATE_LIMIT_TOKEN_REQUESTS_PER_MINUTE'),
-      }),
+      rateLimits: rateLimitsFromEnv(env),
     },
   };
 }
