@@ -12,6 +12,7 @@ import { DEFAULT_RATE_LIMITS } from './options';
 import { hashPassword } from './passwords';
 import { demoSeed, type Seed } from './seed';
 import {
+  API,
   backendHeaders,
   DEMO_PASSWORD,
   loginBody,
@@ -24,7 +25,6 @@ import {
 } from './testing/server-fixture';
 
 const EMPLOYEES = 200;
-const API = '/org/12345/restsat/api/dova';
 /** What a first start asks of the host besides the page: scripts, styles, the database engine, icons. */
 const APP_FILES = [
   'main-AB12CD34.js',
