@@ -1,0 +1,258 @@
+import type { BrowserContext, Page, PlaywrightWorkerArgs } from '@playwright/test';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import {
+  DEMO,
+  RefServer,
+  configure,
+  expect,
+  login,
+  logout,
+  punch,
+  punchButton,
+  test,
+} from './helpers';
+import { launchPhone } from './robustness-helpers';
+
+/*
+ * What someone who copies the browser profile gets: every file searched for the credentials in the
+ * clear, then the profile opened again in the app's origin (on a page of the attacker's, not the app)
+ * and every sealed record tried with every key found there.
+ */
+
+/** What the app handed the server: the persistent tokens answered and the session values sent. */
+function watchCredentials(page: Page) {
+  const tokens: string[] = [];
+  const sessions = new Set<string>();
+  page.on('request', (request) => {
+    const session = request.headers()['x-auth-session'];
+    if (session) sessions.add(session);
+  });
+  page.on('response', async (response) => {
+    if (!response.url().includes('/control/entrada') || !response.ok()) return;
+    const token = await response.json().then(
+      (body: { data?: { persistent_token?: unknown } } | null) => body?.data?.persistent_token,
+      () => undefined,
+    );
+    if (typeof token === 'string' && token) tokens.push(token);
+  });
+  return { tokens, sessions };
+}
+
+/** Every file under `folder`. */
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (!stat) return [];
+    return stat.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Each file of the profile that holds one of `secrets` in UTF-8, UTF-16LE or Latin-1, with the secret's label. */
+function scanProfile(profile: string, secrets: Record<string, string>): string[] {
+  const found: string[] = [];
+  for (const file of filesUnder(profile)) {
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(file);
+    } catch {
+      continue; // a lock or socket file
+    }
+    for (const [label, secret] of Object.entries(secrets)) {
+      for (const encoding of ['utf8', 'utf16le', 'latin1'] as const) {
+        if (bytes.includes(Buffer.from(secret, encoding)))
+          found.push(`${label} (${encoding}) in ${relative(profile, file)}`);
+      }
+    }
+  }
+  return found;
+}
+
+/** Whether the app has finished a logout's removals: no sealed value and no key left in its vault. */
+function vaultEmptied(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velquora-protected');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    const count = (store: string) =>
+      new Promise<number>((resolve) => {
+        const request = db.transaction(store).objectStore(store).count();
+        request.onsuccess = () => resolve(request.result);
+      });
+    const left = (await count('values')) + (await count('keys'));
+    db.close();
+    return left === 0;
+  });
+}
+
+/**
+ * Opens the profile again, on a blank page of the app's origin, and tries every record of every
+ * IndexedDB database with every CryptoKey found in any of them (AES-GCM, with each record name or
+ * none as additional data). Resolves with what opened and with what the origin's local storage holds.
+ */
+async function openWhatIsKept(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  profile: string,
+  server: RefServer,
+) {
+  const { context, page } = await launchPhone(playwright, profile, server, []);
+  try {
+    await context.route(`${server.url}/attacker.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+    );
+    await page.goto('/attacker.html');
+    return await page.evaluate(async () => {
+      const records: { db: string; name: string; value: unknown }[] = [];
+      for (const { name: dbName } of await indexedDB.databases()) {
+        if (!dbName) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(dbName);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error('open failed'));
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const store = db.transaction(storeName).objectStore(storeName);
+          const [names, values] = await Promise.all(
+            [store.getAllKeys(), store.getAll()].map(
+              (request) =>
+                new Promise<unknown[]>((resolve) => {
+                  request.onsuccess = () => resolve(request.result as unknown[]);
+                }),
+            ),
+          );
+          names.forEach((name, i) =>
+            records.push({ db: dbName, name: String(name), value: values[i] }),
+          );
+        }
+        db.close();
+      }
+      // Anything below a record: a key may be kept wrapped in an object.
+      const inside = (value: unknown, depth = 0): unknown[] =>
+        typeof value === 'object' && value !== null && depth < 4
+          ? [value, ...Object.values(value).flatMap((part) => inside(part, depth + 1))]
+          : [value];
+      const parts = records.flatMap((record) => inside(record.value));
+      const keys = parts.filter((part): part is CryptoKey => part instanceof CryptoKey);
+      const sealed = records.filter(
+        (
+          record,
+        ): record is {
+          db: string;
+          name: string;
+          value: { iv: BufferSource; data: BufferSource };
+        } =>
+          typeof record.value === 'object' &&
+          record.value !== null &&
+          'iv' in record.value &&
+          'data' in record.value,
+      );
+      const names = [undefined, ...records.map((record) => record.name)];
+      const opened: string[] = [];
+      for (const record of sealed) {
+        for (const key of keys) {
+          for (const name of names) {
+            const plain = await crypto.subtle
+              .decrypt(
+                {
+                  name: 'AES-GCM',
+                  iv: record.value.iv,
+                  ...(name === undefined ? {} : { additionalData: new TextEncoder().encode(name) }),
+                },
+                key,
+                record.value.data,
+              )
+              .catch(() => undefined);
+            if (plain) opened.push(new TextDecoder().decode(plain));
+          }
+        }
+      }
+      return {
+        records: records.length,
+        keys: keys.length,
+        opened,
+        localStorage: Object.values(localStorage),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+test.describe('a copied browser profile', () => {
+  // Two browser runs on one profile each, and a search of every file.
+  test.slow();
+
+  let profile: string;
+  let context: BrowserContext | undefined;
+
+  test.beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'velquora-profile-'));
+  });
+
+  test.afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  async function loginAndPunch(playwright: PlaywrightWorkerArgs['playwright'], server: RefServer) {
+    const phone = await launchPhone(playwright, profile, server, []);
+    context = phone.context;
+    const seen = watchCredentials(phone.page);
+    await configure(phone.page);
+    await login(phone.page);
+    await punch(phone.page, 'Entrada', { reason: 'Inicio jornada' });
+    await expect(punchButton(phone.page, 'Salida')).toBeVisible();
+    expect(seen.tokens).toHaveLength(1);
+    expect(seen.sessions.size).toBeGreaterThan(0);
+    return { page: phone.page, seen };
+  }
+
+  async function closeBrowser() {
+    await context?.close();
+    context = undefined;
+  }
+
+  test('after a logout and a close holds no credential, in its files or in anything that opens', async ({
+    playwright,
+    server,
+  }) => {
+    const { page, seen } = await loginAndPunch(playwright, server);
+    await logout(page);
+    await expect.poll(() => vaultEmptied(page)).toBe(true);
+    await closeBrowser();
+
+    const secrets: Record<string, string> = { password: DEMO.password, token: seen.tokens[0] };
+    [...seen.sessions].forEach((session, i) => (secrets[`session ${i + 1}`] = session));
+    // The profile has its storage files, so there was something to search.
+    expect(filesUnder(profile).some((file) => file.includes('IndexedDB'))).toBe(true);
+    expect(scanProfile(profile, secrets)).toEqual([]);
+
+    const kept = await openWhatIsKept(playwright, profile, server);
+    expect(kept.opened).toEqual([]);
+    expect(kept.keys).toBe(0);
+    expect(kept.localStorage.filter((value) => Object.values(secrets).includes(value))).toEqual([]);
+  });
+
+  test('with a stored login holds no password, and only the login itself opens', async ({
+    playwright,
+    server,
+  }) => {
+    const { seen } = await loginAndPunch(playwright, server);
+    await closeBrowser();
+
+    expect(scanProfile(profile, { password: DEMO.password })).toEqual([]);
+    expect(scanProfile(profile, { token: seen.tokens[0] })).toEqual([]);
+
+    // The web keeps the key beside the values: the token opens, as the README says, the password not.
+    const kept = await openWhatIsKept(playwright, profile, server);
+    expect(kept.keys).toBe(1);
+    expect(kept.opened).toContain(seen.tokens[0]);
+    expect(kept.opened.some((text) => text.includes(DEMO.password))).toBe(false);
+    expect(kept.localStorage.some((value) => value.includes(DEMO.password))).toBe(false);
+  });
+});
