@@ -1,5 +1,13 @@
 import type { BrowserContext, Page, PlaywrightWorkerArgs } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import {
@@ -13,6 +21,7 @@ import {
   punchButton,
   test,
 } from './helpers';
+import { loggedBatches } from './leveldb-log';
 import { launchPhone } from './robustness-helpers';
 
 /*
@@ -90,6 +99,41 @@ function vaultEmptied(page: Page): Promise<boolean> {
 }
 
 /**
+ * Copies of the profile as its IndexedDB stood before each batch of its logs that deletes something:
+ * the log cut there, the newer ones left out (what a backup taken then, or someone who cuts the log
+ * the same way, has).
+ */
+function earlierStates(profile: string, server: RefServer): string[] {
+  const origin = new URL(server.url);
+  const folder = join(
+    profile,
+    'Default',
+    'IndexedDB',
+    `${origin.protocol.replace(':', '')}_${origin.hostname}_${origin.port}.indexeddb.leveldb`,
+  );
+  const logs = readdirSync(folder)
+    .filter((name) => name.endsWith('.log'))
+    .sort();
+  const states: string[] = [];
+  logs.forEach((log, index) => {
+    const batches = loggedBatches(readFileSync(join(folder, log)));
+    batches.forEach((batch, i) => {
+      if (!batch.deletes || i === 0) return;
+      const copy = mkdtempSync(join(tmpdir(), 'velquora-earlier-'));
+      cpSync(profile, copy, {
+        recursive: true,
+        filter: (source) => !/[\\/]Singleton[^\\/]*$/.test(source),
+      });
+      const copied = join(copy, relative(profile, folder));
+      truncateSync(join(copied, log), batches[i - 1].end);
+      for (const newer of logs.slice(index + 1)) rmSync(join(copied, newer));
+      states.push(copy);
+    });
+  });
+  return states;
+}
+
+/**
  * Opens the profile again, on a blank page of the app's origin, and tries every record of every
  * IndexedDB database with every CryptoKey found in any of them (AES-GCM, with each record name or
  * none as additional data). Resolves with what opened and with what the origin's local storage holds.
@@ -115,18 +159,22 @@ async function openWhatIsKept(
           request.onerror = () => reject(request.error ?? new Error('open failed'));
         });
         for (const storeName of Array.from(db.objectStoreNames)) {
-          const store = db.transaction(storeName).objectStore(storeName);
-          const [names, values] = await Promise.all(
-            [store.getAllKeys(), store.getAll()].map(
-              (request) =>
-                new Promise<unknown[]>((resolve) => {
-                  request.onsuccess = () => resolve(request.result as unknown[]);
-                }),
-            ),
-          );
-          names.forEach((name, i) =>
-            records.push({ db: dbName, name: String(name), value: values[i] }),
-          );
+          // One by one: a record whose value cannot be read (its file gone) leaves the others readable.
+          const ask = <T>(request: () => IDBRequest<T>) =>
+            new Promise<T | undefined>((resolve) => {
+              try {
+                const asked = request();
+                asked.onsuccess = () => resolve(asked.result);
+                asked.onerror = () => resolve(undefined);
+              } catch {
+                resolve(undefined);
+              }
+            });
+          const store = () => db.transaction(storeName).objectStore(storeName);
+          for (const name of (await ask(() => store().getAllKeys())) ?? []) {
+            const value = await ask(() => store().get(name));
+            if (value !== undefined) records.push({ db: dbName, name: String(name), value });
+          }
         }
         db.close();
       }
@@ -232,10 +280,27 @@ test.describe('a copied browser profile', () => {
     expect(filesUnder(profile).some((file) => file.includes('IndexedDB'))).toBe(true);
     expect(scanProfile(profile, secrets)).toEqual([]);
 
+    // Taken before any reopening, which turns the logs into tables.
+    const states = earlierStates(profile, server);
     const kept = await openWhatIsKept(playwright, profile, server);
     expect(kept.opened).toEqual([]);
     expect(kept.keys).toBe(0);
     expect(kept.localStorage.filter((value) => Object.values(secrets).includes(value))).toEqual([]);
+
+    // What the logs still hold of the login: the states before each deletion, opened one by one.
+    try {
+      expect(states.length).toBeGreaterThan(0);
+      let records = 0;
+      for (const state of states) {
+        const earlier = await openWhatIsKept(playwright, state, server);
+        records += earlier.records;
+        expect(earlier.opened).toEqual([]);
+      }
+      // The cut logs did bring records back, so the opening was tried.
+      expect(records).toBeGreaterThan(0);
+    } finally {
+      for (const state of states) rmSync(state, { recursive: true, force: true });
+    }
   });
 
   test('with a stored login holds no password, and only the login itself opens', async ({
