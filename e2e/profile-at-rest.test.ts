@@ -23,6 +23,7 @@ import {
 } from './helpers';
 import { loggedBatches } from './leveldb-log';
 import { launchPhone } from './robustness-helpers';
+import { STORED_PASSWORD_MARK } from '../src/app/shared/stored-password';
 
 /*
  * What someone who copies the browser profile gets: every file searched for the credentials in the
@@ -320,4 +321,106 @@ test.describe('a copied browser profile', () => {
     expect(kept.opened.some((text) => text.includes(DEMO.password))).toBe(false);
     expect(kept.localStorage.some((value) => value.includes(DEMO.password))).toBe(false);
   });
+});
+
+/** The values of the protected store, opened with its key, by name. */
+function openedVault(page: Page) {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velquora-protected');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    const transaction = db.transaction(['keys', 'values']);
+    const asked = [
+      transaction.objectStore('keys').get('current'),
+      transaction.objectStore('values').getAllKeys(),
+      transaction.objectStore('values').getAll(),
+    ];
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    db.close();
+    const [record, names, sealed] = asked.map((request) => request.result as unknown) as [
+      CryptoKey | { key: CryptoKey },
+      IDBValidKey[],
+      { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }[],
+    ];
+    const key = record instanceof CryptoKey ? record : record.key;
+    const opened: Record<string, string> = {};
+    for (const [i, name] of names.entries()) {
+      const plain = await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: sealed[i].iv,
+          additionalData: new TextEncoder().encode(String(name)),
+        },
+        key,
+        sealed[i].data,
+      );
+      opened[String(name)] = new TextDecoder().decode(plain);
+    }
+    return { opened, bareKey: record instanceof CryptoKey };
+  });
+}
+
+/**
+ * Rewrites the stored login as an earlier version kept it: the key bare (no filler), the real
+ * password sealed under `pass`, and the session value in the clear in the ordinary store.
+ */
+async function storeAsEarlierVersion(page: Page, password: string): Promise<string> {
+  const { opened } = await openedVault(page);
+  const session = opened['session'];
+  return page.evaluate(
+    async ({ values, password, session }) => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      delete values['session'];
+      values['pass'] = password;
+      const sealed: [string, { iv: Uint8Array; data: ArrayBuffer }][] = [];
+      for (const [name, text] of Object.entries(values)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+          key,
+          new TextEncoder().encode(text),
+        );
+        sealed.push([name, { iv, data }]);
+      }
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('velquora-protected');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('open failed'));
+      });
+      const writing = db.transaction(['keys', 'values'], 'readwrite');
+      writing.objectStore('keys').put(key, 'current');
+      writing.objectStore('values').clear();
+      for (const [name, value] of sealed) writing.objectStore('values').put(value, name);
+      await new Promise((resolve) => (writing.oncomplete = resolve));
+      db.close();
+      localStorage.setItem('CapacitorStorage.session', session);
+      return session;
+    },
+    { values: opened, password, session },
+  );
+}
+
+test('a stored login of an earlier version resumes, and keeps only the mark and the session sealed', async ({
+  page,
+  server,
+}) => {
+  await configure(page);
+  await login(page);
+  const session = await storeAsEarlierVersion(page, DEMO.password);
+  expect((await openedVault(page)).opened['pass']).toBe(DEMO.password);
+
+  await page.reload();
+  await expect(punchButton(page, 'Entrada')).toBeVisible();
+  await punch(page, 'Entrada', { reason: 'Inicio jornada' });
+  expect(await server.tracks()).toHaveLength(1);
+
+  await expect
+    .poll(async () => (await openedVault(page)).opened)
+    .toMatchObject({ pass: STORED_PASSWORD_MARK, session });
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.session'))).toBeNull();
 });
