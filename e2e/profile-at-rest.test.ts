@@ -173,8 +173,9 @@ async function openWhatIsKept(
             });
           const store = () => db.transaction(storeName).objectStore(storeName);
           for (const name of (await ask(() => store().getAllKeys())) ?? []) {
-            const value = await ask(() => store().get(name));
-            if (value !== undefined) records.push({ db: dbName, name: String(name), value });
+            const value = await ask<unknown>(() => store().get(name));
+            const label = typeof name === 'string' ? name : JSON.stringify(name);
+            if (value !== undefined) records.push({ db: dbName, name: label, value });
           }
         }
         db.close();
@@ -223,7 +224,7 @@ async function openWhatIsKept(
         records: records.length,
         keys: keys.length,
         opened,
-        localStorage: Object.values(localStorage),
+        localStorage: Object.values(localStorage) as string[],
       };
     });
   } finally {
@@ -283,22 +284,27 @@ test.describe('a copied browser profile', () => {
 
     // Taken before any reopening, which turns the logs into tables.
     const states = earlierStates(profile, server);
-    const kept = await openWhatIsKept(playwright, profile, server);
-    expect(kept.opened).toEqual([]);
-    expect(kept.keys).toBe(0);
-    expect(kept.localStorage.filter((value) => Object.values(secrets).includes(value))).toEqual([]);
-
-    // What the logs still hold of the login: the states before each deletion, opened one by one.
     try {
+      const kept = await openWhatIsKept(playwright, profile, server);
+      expect(kept.opened).toEqual([]);
+      expect(kept.keys).toBe(0);
+      expect(kept.localStorage.filter((value) => Object.values(secrets).includes(value))).toEqual(
+        [],
+      );
+
+      // What the logs still hold of the login: the states before each deletion, each opened, a
+      // few browsers at a time (each state is a profile of its own).
       expect(states.length).toBeGreaterThan(0);
-      let records = 0;
-      for (const state of states) {
-        const earlier = await openWhatIsKept(playwright, state, server);
-        records += earlier.records;
-        expect(earlier.opened).toEqual([]);
+      const earlier: Awaited<ReturnType<typeof openWhatIsKept>>[] = [];
+      for (let at = 0; at < states.length; at += 4) {
+        const batch = states.slice(at, at + 4);
+        earlier.push(
+          ...(await Promise.all(batch.map((state) => openWhatIsKept(playwright, state, server)))),
+        );
       }
+      expect(earlier.flatMap((state) => state.opened)).toEqual([]);
       // The cut logs did bring records back, so the opening was tried.
-      expect(records).toBeGreaterThan(0);
+      expect(earlier.reduce((sum, state) => sum + state.records, 0)).toBeGreaterThan(0);
     } finally {
       for (const state of states) rmSync(state, { recursive: true, force: true });
     }
@@ -341,7 +347,7 @@ function openedVault(page: Page) {
     db.close();
     const [record, names, sealed] = asked.map((request) => request.result as unknown) as [
       CryptoKey | { key: CryptoKey },
-      IDBValidKey[],
+      string[],
       { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }[],
     ];
     const key = record instanceof CryptoKey ? record : record.key;
@@ -351,12 +357,12 @@ function openedVault(page: Page) {
         {
           name: 'AES-GCM',
           iv: sealed[i].iv,
-          additionalData: new TextEncoder().encode(String(name)),
+          additionalData: new TextEncoder().encode(name),
         },
         key,
         sealed[i].data,
       );
-      opened[String(name)] = new TextDecoder().decode(plain);
+      opened[name] = new TextDecoder().decode(plain);
     }
     return { opened, bareKey: record instanceof CryptoKey };
   });
