@@ -9,7 +9,7 @@ import {
   truncateSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import {
   DEMO,
   RefServer,
@@ -104,33 +104,36 @@ function vaultEmptied(page: Page): Promise<boolean> {
  * the log cut there, the newer ones left out (what a backup taken then, or someone who cuts the log
  * the same way, has).
  */
-function earlierStates(profile: string, server: RefServer): string[] {
-  const origin = new URL(server.url);
-  const folder = join(
-    profile,
-    'Default',
-    'IndexedDB',
-    `${origin.protocol.replace(':', '')}_${origin.hostname}_${origin.port}.indexeddb.leveldb`,
-  );
-  const logs = readdirSync(folder)
-    .filter((name) => name.endsWith('.log'))
-    .sort();
+function earlierStates(profile: string): string[] {
+  // Wherever this Chromium keeps IndexedDB (one leveldb folder per origin or storage bucket).
+  const folders = [
+    ...new Set(
+      filesUnder(profile)
+        .filter((file) => /indexeddb\.leveldb[\\/][^\\/]+\.log$/.test(file))
+        .map((file) => dirname(file)),
+    ),
+  ];
   const states: string[] = [];
-  logs.forEach((log, index) => {
-    const batches = loggedBatches(readFileSync(join(folder, log)));
-    batches.forEach((batch, i) => {
-      if (!batch.deletes || i === 0) return;
-      const copy = mkdtempSync(join(tmpdir(), 'velquora-earlier-'));
-      cpSync(profile, copy, {
-        recursive: true,
-        filter: (source) => !/[\\/]Singleton[^\\/]*$/.test(source),
+  for (const folder of folders) {
+    const logs = readdirSync(folder)
+      .filter((name) => name.endsWith('.log'))
+      .sort();
+    logs.forEach((log, index) => {
+      const batches = loggedBatches(readFileSync(join(folder, log)));
+      batches.forEach((batch, i) => {
+        if (!batch.deletes || i === 0) return;
+        const copy = mkdtempSync(join(tmpdir(), 'velquora-earlier-'));
+        cpSync(profile, copy, {
+          recursive: true,
+          filter: (source) => !/[\\/]Singleton[^\\/]*$/.test(source),
+        });
+        const copied = join(copy, relative(profile, folder));
+        truncateSync(join(copied, log), batches[i - 1].end);
+        for (const newer of logs.slice(index + 1)) rmSync(join(copied, newer));
+        states.push(copy);
       });
-      const copied = join(copy, relative(profile, folder));
-      truncateSync(join(copied, log), batches[i - 1].end);
-      for (const newer of logs.slice(index + 1)) rmSync(join(copied, newer));
-      states.push(copy);
     });
-  });
+  }
   return states;
 }
 
@@ -232,6 +235,22 @@ async function openWhatIsKept(
   }
 }
 
+/** `openWhatIsKept` of each profile, a few browsers at a time. */
+async function openEach(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  profiles: string[],
+  server: RefServer,
+) {
+  const kept: Awaited<ReturnType<typeof openWhatIsKept>>[] = [];
+  for (let at = 0; at < profiles.length; at += 4) {
+    const batch = profiles.slice(at, at + 4);
+    kept.push(
+      ...(await Promise.all(batch.map((state) => openWhatIsKept(playwright, state, server)))),
+    );
+  }
+  return kept;
+}
+
 test.describe('a copied browser profile', () => {
   // Two browser runs on one profile each, and a search of every file.
   test.slow();
@@ -283,7 +302,7 @@ test.describe('a copied browser profile', () => {
     expect(scanProfile(profile, secrets)).toEqual([]);
 
     // Taken before any reopening, which turns the logs into tables.
-    const states = earlierStates(profile, server);
+    const states = earlierStates(profile);
     try {
       const kept = await openWhatIsKept(playwright, profile, server);
       expect(kept.opened).toEqual([]);
@@ -292,16 +311,9 @@ test.describe('a copied browser profile', () => {
         [],
       );
 
-      // What the logs still hold of the login: the states before each deletion, each opened, a
-      // few browsers at a time (each state is a profile of its own).
+      // What the logs still hold of the login: the states before each deletion, each opened.
       expect(states.length).toBeGreaterThan(0);
-      const earlier: Awaited<ReturnType<typeof openWhatIsKept>>[] = [];
-      for (let at = 0; at < states.length; at += 4) {
-        const batch = states.slice(at, at + 4);
-        earlier.push(
-          ...(await Promise.all(batch.map((state) => openWhatIsKept(playwright, state, server)))),
-        );
-      }
+      const earlier = await openEach(playwright, states, server);
       expect(earlier.flatMap((state) => state.opened)).toEqual([]);
       // The cut logs did bring records back, so the opening was tried.
       expect(earlier.reduce((sum, state) => sum + state.records, 0)).toBeGreaterThan(0);
@@ -320,12 +332,19 @@ test.describe('a copied browser profile', () => {
     expect(scanProfile(profile, { password: DEMO.password })).toEqual([]);
     expect(scanProfile(profile, { token: seen.tokens[0] })).toEqual([]);
 
-    // The web keeps the key beside the values: the token opens, as the README says, the password not.
-    const kept = await openWhatIsKept(playwright, profile, server);
-    expect(kept.keys).toBe(1);
-    expect(kept.opened).toContain(seen.tokens[0]);
-    expect(kept.opened.some((text) => text.includes(DEMO.password))).toBe(false);
-    expect(kept.localStorage.some((value) => value.includes(DEMO.password))).toBe(false);
+    const states = earlierStates(profile);
+    try {
+      // The web keeps the key beside the values: the token opens, as the README says, the password
+      // not, nor in any earlier state of the log.
+      const kept = await openWhatIsKept(playwright, profile, server);
+      expect(kept.keys).toBe(1);
+      expect(kept.opened).toContain(seen.tokens[0]);
+      const earlier = await openEach(playwright, states, server);
+      const texts = [kept, ...earlier].flatMap((state) => [...state.opened, ...state.localStorage]);
+      expect(texts.filter((text) => text.includes(DEMO.password))).toEqual([]);
+    } finally {
+      for (const state of states) rmSync(state, { recursive: true, force: true });
+    }
   });
 });
 
