@@ -137,6 +137,19 @@ describe('WebProtectedStore', () => {
     await expect(store.get({ key: 'persistent_token' })).rejects.toThrow(/persistent_token/);
   });
 
+  it("seals and opens under the key kept now, after another tab's logout retired the one it held", async () => {
+    const other = storeOver(vault);
+    store = storeOver(vault);
+    await store.set({ key: 'pass', value: 'mark' });
+    await expect(other.get({ key: 'pass' })).resolves.toEqual({ value: 'mark' });
+    await store.remove({ key: 'pass' });
+    await store.set({ key: 'persistent_token', value: 'tok-2' });
+
+    await other.set({ key: 'session', value: 's-2' });
+    await expect(store.get({ key: 'session' })).resolves.toEqual({ value: 's-2' });
+    await expect(other.get({ key: 'persistent_token' })).resolves.toEqual({ value: 'tok-2' });
+  });
+
   it('rejects a value moved under another key name', async () => {
     await store.set({ key: 'pass', value: 'hunter2' });
     vault.values.set('persistent_token', vault.values.get('pass')!);

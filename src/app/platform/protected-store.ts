@@ -62,14 +62,19 @@ export class WebProtectedStore implements KeyValueStorePort {
   async get(options: { key: string }): Promise<{ value: string | null }> {
     const sealed = await this.vault.read(options.key);
     if (sealed === undefined) return { value: null };
-    const key = await this.cryptoKey();
-    let plain: ArrayBuffer;
-    try {
-      plain = await crypto.subtle.decrypt(
+    const open = (key: CryptoKey) =>
+      crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: nameBytes(options.key) },
         key,
         sealed.data,
       );
+    let plain: ArrayBuffer;
+    try {
+      plain = await open(await this.cryptoKey()).catch(() => {
+        // Another tab's logout may have replaced the key this one holds: try the kept one.
+        this.key = undefined;
+        return this.cryptoKey().then(open);
+      });
     } catch {
       throw new Error(`The protected value "${options.key}" cannot be opened`);
     }
@@ -77,6 +82,8 @@ export class WebProtectedStore implements KeyValueStorePort {
   }
 
   async set(options: { key: string; value: string }): Promise<void> {
+    // Sealed only under the key the vault keeps now, never under one another tab has retired.
+    this.key = undefined;
     const key = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await crypto.subtle.encrypt(
