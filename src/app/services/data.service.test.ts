@@ -335,6 +335,15 @@ describe('DataService', () => {
     expect(log.filter((entry) => !entry.includes('get'))).toEqual(writes);
   });
 
+  it('leaves an empty stored password as it is: there is no login to keep', async () => {
+    secure.data.set('pass', '');
+    const read = service.getStoredData('pass');
+    await drain();
+
+    await expect(read).resolves.toBe('');
+    expect(log).toEqual(['protected: get pass']);
+  });
+
   it("moves an earlier version's session value out of the ordinary store on its first read", async () => {
     plain.data.set('session', 's-old');
     const first = service.getStoredData('session');

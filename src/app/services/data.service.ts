@@ -130,9 +130,9 @@ export class DataService {
     }).then((value) => this.upgraded(key, value ?? undefined));
   }
 
-  /** An earlier version's stored password is replaced by the mark, keeping the login. */
+  /** An earlier version's stored password is replaced by the mark, keeping the login (an empty one counts as none). */
   private upgraded(key: StoredKey, value: string | undefined): string | undefined {
-    if (key !== 'pass' || value === undefined || value === STORED_PASSWORD_MARK) return value;
+    if (key !== 'pass' || !value || value === STORED_PASSWORD_MARK) return value;
     this.setStoredData('pass', STORED_PASSWORD_MARK);
     return STORED_PASSWORD_MARK;
   }
