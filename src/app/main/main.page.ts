@@ -146,7 +146,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
    * Resolves once the last track and the device values have arrived or failed. The device values are
    * asked for once the screen's next frame is out: the toolkit shows the screen only after this entry
    * step, and loading and starting the three requests would hold up that frame; none of them is
-   * shown, and a punch takes whatever has arrived when its track is built, as before.
+   * shown, and a punch takes whatever has arrived when its track is built (a position only while
+   * recent, see `DeviceValues`).
    */
   async runEntrySteps(): Promise<void> {
     this.entryStarted = true;
@@ -169,6 +170,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
    * so that no track is queued without the user it belongs to, which the back end would refuse.
    */
   async loadTrackType(direction: Direction): Promise<void> {
+    // The position of the press itself, asked before any dialog; the track takes it if it is there.
+    this.deviceValues.askAtPress();
     if (!this.entryStarted) await this.runEntrySteps();
     // A press while the screen hands over to the login screen, without a usable login, records nothing.
     if (!isComplete(this.context)) return;
