@@ -28,6 +28,7 @@ import { Direction, TrackType } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
 import { MenuButtonComponent } from '../shared/menu-button.component';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
+import { ClockNoticeComponent } from './clock-notice/clock-notice.component';
 import { DeviceValues, buildTrack } from './punch-track';
 import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
 import { whenIdle } from '../when-idle';
@@ -63,6 +64,7 @@ const CONFIRM = 'confirm';
     IonInput,
     IonButton,
     PunchStatusComponent,
+    ClockNoticeComponent,
   ],
 })
 export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
