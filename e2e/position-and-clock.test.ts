@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { MADRID, configure, eventually, expect, login, punch, settle, test } from './helpers';
+import {
+  MADRID,
+  configure,
+  eventually,
+  expect,
+  login,
+  punch,
+  screenshot,
+  settle,
+  test,
+} from './helpers';
 
 /** Where the employee is when pressing, far from where the punch screen was opened. */
 const LAS_PALMAS = { latitude: 28.1235, longitude: -15.4363, accuracy: 30 };
@@ -50,6 +60,7 @@ test.describe('where and when a punch says it was', () => {
     await expect(clockLine(page)).toHaveText(
       'La hora del teléfono difiere 10 min de la del servidor. Corríjala en los ajustes del teléfono para que sus marcajes se registren con la hora correcta.',
     );
+    await screenshot(page, 'clock-notice');
 
     // The clock is put right, and the employee is back in Madrid.
     await page.clock.setSystemTime(Date.now());
