@@ -1,0 +1,91 @@
+// `npm run cap:sync`: copies the web build and the Capacitor config into android/ and ios/ and lists
+// the native plugins there (the Capacitor CLI, which needs Node 22, runs through npm's node@22), then
+// fails when a native plugin that the app imports is missing from either project's plugin list.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const WEB_DIR = join(root, 'dist/velquora/browser');
+const ANDROID_PLUGINS = join(root, 'android/app/src/main/assets/capacitor.plugins.json');
+const IOS_PACKAGE = join(root, 'ios/App/CapApp-SPM/Package.swift');
+
+if (!existsSync(join(WEB_DIR, 'index.html'))) {
+  console.error('There is no web build to copy: run `npm run build` first.');
+  process.exit(1);
+}
+
+const sync = spawnSync('npx', ['--yes', '-p', 'node@22', '--', 'npx', 'cap', 'sync'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (sync.status !== 0) {
+  console.error(`npx cap sync exited with ${sync.status ?? sync.signal}.`);
+  process.exit(1);
+}
+
+const imported = nativePluginsImported(join(root, 'src'));
+const android = new Set(
+  /** @type {{ pkg: string }[]} */ (JSON.parse(readFileSync(ANDROID_PLUGINS, 'utf8'))).map(
+    ({ pkg }) => pkg,
+  ),
+);
+// The Swift package of the iOS app names each plugin by its folder under node_modules.
+const ios = new Set(
+  [...readFileSync(IOS_PACKAGE, 'utf8').matchAll(/path: "(?:\.\.\/)+node_modules\/([^"]+)"/g)].map(
+    (match) => match[1],
+  ),
+);
+const missing = [...imported].flatMap((pkg) => [
+  ...(android.has(pkg) ? [] : [`${pkg} (android)`]),
+  ...(ios.has(pkg) ? [] : [`${pkg} (ios)`]),
+]);
+if (missing.length > 0) {
+  console.error(`Native plugins the app imports but the projects lack: ${missing.join(', ')}`);
+  process.exit(1);
+}
+console.log(
+  `Both projects hold the web build and the ${imported.size} native plugins the app imports.`,
+);
+
+/**
+ * The packages with native code (a `capacitor` section naming android or ios in their package.json)
+ * that the app's sources import, test files left out.
+ * @param {string} dir
+ * @returns {Set<string>}
+ */
+function nativePluginsImported(dir) {
+  const found = new Set();
+  for (const file of sourceFiles(dir)) {
+    const text = readFileSync(file, 'utf8');
+    for (const [, specifier] of text.matchAll(
+      /\bfrom\s+'([^'.][^']*)'|\bimport\('([^'.][^']*)'\)/g,
+    )) {
+      if (specifier === undefined) continue;
+      const parts = specifier.split('/');
+      const pkg = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+      if (isNativePlugin(pkg)) found.add(pkg);
+    }
+  }
+  return found;
+}
+
+/** @param {string} pkg */
+function isNativePlugin(pkg) {
+  const manifest = join(root, 'node_modules', pkg, 'package.json');
+  if (!existsSync(manifest)) return false;
+  const { capacitor } = JSON.parse(readFileSync(manifest, 'utf8'));
+  return Boolean(capacitor?.android || capacitor?.ios);
+}
+
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
+function sourceFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sourceFiles(path);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
