@@ -22,7 +22,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { busyEnter, busyLeave } from './busy-overlay-animation';
-import { providePlatform } from './platform/platform.providers';
+import { isPhoneApp, providePlatform } from './platform/platform.providers';
 import { IdlePreloading } from './idle-preloading';
 import { provideServiceWorker } from './service-worker';
 import { whenIdle } from './when-idle';
@@ -61,8 +61,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform(),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
+    // A phone has the files inside the app, and a cached shell would outlive an update of the app.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled: !isDevMode() && !isPhoneApp(),
       registerWhen: registerWhenSettled,
     }),
   ],
