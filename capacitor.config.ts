@@ -16,10 +16,10 @@ const config: CapacitorConfig = {
     // fetch and XMLHttpRequest go through the phone's own HTTP client, so an organisation's back end
     // needs no CORS for the app's origin; the requests themselves (URLs, headers, bodies) are the same.
     CapacitorHttp: { enabled: true },
-    // The app hides the splash itself once the track queue's table exists.
+    // The app hides the splash itself once the track queue's table exists. Its pictures (light and
+    // dark) come from npm run phone:assets.
     SplashScreen: {
       launchAutoHide: false,
-      backgroundColor: '#0b7a75',
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
