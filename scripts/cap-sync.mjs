@@ -10,18 +10,36 @@ const WEB_DIR = join(root, 'dist/velquora/browser');
 const ANDROID_PLUGINS = join(root, 'android/app/src/main/assets/capacitor.plugins.json');
 const IOS_PACKAGE = join(root, 'ios/App/CapApp-SPM/Package.swift');
 
+/** Where each project keeps its copy of the build. */
+const COPIES = {
+  android: join(root, 'android/app/src/main/assets/public'),
+  ios: join(root, 'ios/App/App/public'),
+};
+
 if (!existsSync(join(WEB_DIR, 'index.html'))) {
   console.error('There is no web build to copy: run `npm run build` first.');
   process.exit(1);
 }
 
-const sync = spawnSync('npx', ['--yes', '-p', 'node@22', '--', 'npx', 'cap', 'sync'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-if (sync.status !== 0) {
-  console.error(`npx cap sync exited with ${sync.status ?? sync.signal}.`);
-  process.exit(1);
+// `--check` only checks what an earlier sync left.
+if (!process.argv.includes('--check')) {
+  const sync = spawnSync('npx', ['--yes', '-p', 'node@22', '--', 'npx', 'cap', 'sync'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (sync.status !== 0) {
+    console.error(`npx cap sync exited with ${sync.status ?? sync.signal}.`);
+    process.exit(1);
+  }
+}
+
+const built = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
+for (const [platform, copy] of Object.entries(COPIES)) {
+  const index = join(copy, 'index.html');
+  if (!existsSync(index) || readFileSync(index, 'utf8') !== built) {
+    console.error(`The ${platform} project does not hold the current web build (${copy}).`);
+    process.exit(1);
+  }
 }
 
 const imported = nativePluginsImported(join(root, 'src'));
