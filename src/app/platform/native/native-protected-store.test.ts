@@ -74,7 +74,7 @@ describe('NativeProtectedStore', () => {
 
   it('sets its own prefix and a device-only keychain access before the first call', async () => {
     await store.set({ key: 'pass', value: 'hunter2' });
-    expect(plugin.calls.slice(0, 2).sort()).toEqual(['setDefaultKeychainAccess', 'setKeyPrefix']);
+    expect(plugin.calls.slice(0, 2)).toEqual(['setKeyPrefix', 'setDefaultKeychainAccess']);
     expect(plugin.prefix).toBe('velquora_');
     expect(plugin.access).toBe(KeychainAccess.whenUnlockedThisDeviceOnly);
   });

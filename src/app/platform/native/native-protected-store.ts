@@ -1,5 +1,5 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { KeyValueStorePort } from '../key-value-store';
+import type { KeyValueStorePort } from '../key-value-store';
 
 /** The part of the secure-storage plugin this store uses. */
 export type SecureStoragePlugin = Pick<
@@ -22,10 +22,11 @@ export class NativeProtectedStore implements KeyValueStorePort {
   private readonly ready: Promise<void>;
 
   constructor(private readonly plugin: SecureStoragePlugin = SecureStorage) {
-    this.ready = Promise.all([
-      plugin.setKeyPrefix(KEY_PREFIX),
-      plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
-    ]).then(() => undefined);
+    // One after the other: Capacitor loads a plugin's implementation at its first call, and calls
+    // that come while it loads may each get an instance of their own, the prefix set on another one.
+    this.ready = plugin
+      .setKeyPrefix(KEY_PREFIX)
+      .then(() => plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly));
   }
 
   async get(options: { key: string }): Promise<{ value: string | null }> {

@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { ReminderPort } from '../reminder';
+import type { ReminderPort } from '../reminder';
 
 /** The part of the local-notifications plugin the reminder uses. */
 export type LocalNotificationsPlugin = Pick<

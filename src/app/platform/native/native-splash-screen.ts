@@ -1,5 +1,5 @@
 import { SplashScreen } from '@capacitor/splash-screen';
-import { SplashScreenPort } from '../splash-screen';
+import type { SplashScreenPort } from '../splash-screen';
 
 /**
  * How long the launch screen may wait for the app at most: a database that never opens must not

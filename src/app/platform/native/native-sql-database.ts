@@ -1,5 +1,10 @@
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
-import { SqlDatabase, SqlDatabaseFactoryPort, SqlResult, SqlValue } from '../sqlite/sql-database';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactoryPort,
+  SqlResult,
+  SqlValue,
+} from '../sqlite/sql-database';
 
 /** The part of the SQLite plugin this factory uses. */
 export type SqlitePlugin = Pick<

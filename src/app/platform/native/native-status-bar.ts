@@ -1,5 +1,5 @@
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { StatusBarPort } from '../status-bar';
+import type { StatusBarPort } from '../status-bar';
 
 /** The phone's status bar: `Style.Dark` is the plugin's name for light text and icons. */
 export class NativeStatusBar implements StatusBarPort {
