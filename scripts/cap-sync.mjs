@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { deploymentSettings } from './deployment-settings.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const WEB_DIR = join(root, 'dist/velquora/browser');
@@ -40,6 +41,34 @@ for (const [platform, copy] of Object.entries(COPIES)) {
     console.error(`The ${platform} project does not hold the current web build (${copy}).`);
     process.exit(1);
   }
+}
+
+// The version the stores show is the one the app reports (package.json's).
+const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const versions = {
+  android: /versionName "([^"]*)"/.exec(
+    readFileSync(join(root, 'android/app/build.gradle'), 'utf8'),
+  ),
+  ios: /MARKETING_VERSION = ([^;]*);/.exec(
+    readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8'),
+  ),
+};
+for (const [platform, match] of Object.entries(versions)) {
+  if (match?.[1] !== version) {
+    console.error(
+      `The ${platform} project's version is ${match?.[1]}, package.json's is ${version}.`,
+    );
+    process.exit(1);
+  }
+}
+
+// On a phone the app's own origin serves the app's files: the directory must have an address of its own.
+const { directoryBaseUrl } = deploymentSettings();
+if (!/^https:\/\//.test(directoryBaseUrl)) {
+  console.warn(
+    'Note: DIRECTORY_BASE_URL is not an https:// address here. A build for phones needs it (and ' +
+      "MAP_BASE_URL): inside the app its own origin answers with the app's files.",
+  );
 }
 
 const imported = nativePluginsImported(join(root, 'src'));
