@@ -79,7 +79,7 @@ const android = new Set(
 );
 // The Swift package of the iOS app names each plugin by its folder under node_modules.
 const ios = new Set(
-  [...readFileSync(IOS_PACKAGE, 'utf8').matchAll(/path: "(?:\.\.\/)+node_modules\/([^"]+)"/g)].map(
+  [...readFileSync(IOS_PACKAGE, 'utf8').matchAll(/path: "[^"]*node_modules\/([^"]+)"/g)].map(
     (match) => match[1],
   ),
 );
