@@ -2,7 +2,7 @@
 // the native plugins there (the Capacitor CLI, which needs Node 22, runs through npm's node@22), then
 // fails when a native plugin that the app imports is missing from either project's plugin list.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { deploymentSettings } from './deployment-settings.mjs';
 
@@ -31,6 +31,15 @@ if (!process.argv.includes('--check')) {
   if (sync.status !== 0) {
     console.error(`npx cap sync exited with ${sync.status ?? sync.signal}.`);
     process.exit(1);
+  }
+}
+
+// The build's brotli and gzip copies are for the web's static host; a phone reads the plain files.
+for (const copy of Object.values(COPIES)) {
+  for (const file of readdirSync(copy, { recursive: true, encoding: 'utf8' })) {
+    if (/\.(br|gz)$/.test(file) && existsSync(join(copy, file.replace(/\.(br|gz)$/, '')))) {
+      rmSync(join(copy, file));
+    }
   }
 }
 
