@@ -74,7 +74,7 @@ test('the protected store keeps the same keys and strings through the secure-sto
   });
 });
 
-test('the track queue runs its statements through the SQLite plugin, in order, and a failing one alone fails', async ({
+test('the track queue runs its statements through the SQLite plugin, in order, committing those that queued up together, and a failing one alone fails', async ({
   page,
 }) => {
   await openAdapters(page);
@@ -82,6 +82,19 @@ test('the track queue runs its statements through the SQLite plugin, in order, a
     const { NativeSqlDatabaseFactory, startSqliteWebStore } = (window as unknown as WithAdapters)
       .nativeAdapters;
     await startSqliteWebStore();
+    // What reaches the plugin's web side, to see the group commit.
+    const seen: string[] = [];
+    const element = document.querySelector('jeep-sqlite') as unknown as Record<
+      string,
+      (options: { transaction?: boolean }) => Promise<unknown>
+    >;
+    for (const method of ['beginTransaction', 'commitTransaction', 'run', 'query']) {
+      const original = element[method].bind(element);
+      element[method] = (options) => {
+        seen.push(method === 'run' ? `run ${String(options.transaction)}` : method);
+        return original(options);
+      };
+    }
     const db = await new NativeSqlDatabaseFactory().open({ name: 'data.db', location: 'default' });
     const insert =
       'INSERT INTO tracks(idUsuario, fecha, tipoMarcaje, versionOS, versionAPP, imei, latitud, longitud, precision, origen, codTipoMarcaje) VALUES(?,?,?,?,?,?,?,?,?,?,?)';
@@ -109,9 +122,21 @@ test('the track queue runs its statements through the SQLite plugin, in order, a
     const removed = db.executeSql('DELETE FROM tracks WHERE id=?', [1]);
     const all = db.executeSql('SELECT * FROM tracks');
     await Promise.all([created, first, second, removed]);
-    return { failing: await failing, rows: (await all).rows };
+    return { failing: await failing, rows: (await all).rows, seen };
   }, CREATE_TRACKS_TABLE);
   expect(outcome.failing).toMatch(/nowhere/);
+  // The table alone, then what was issued meanwhile in one transaction.
+  expect(outcome.seen).toEqual([
+    'query',
+    'run true',
+    'beginTransaction',
+    'run false',
+    'run false',
+    'run false',
+    'run false',
+    'query',
+    'commitTransaction',
+  ]);
   expect(outcome.rows).toEqual([
     {
       id: 2,

@@ -18,6 +18,19 @@ const ROW = [
   null,
 ];
 
+async function openQueue(plugin = new FakeSqlitePlugin()) {
+  const db = await new NativeSqlDatabaseFactory(plugin).open({ name: 'data.db', location: '' });
+  await db.executeSql(CREATE_TRACKS_TABLE);
+  plugin.calls.length = 0;
+  return { plugin, db };
+}
+
+const settle = (promise: Promise<unknown>) =>
+  promise.then(
+    (result) => ({ result }),
+    (error: unknown) => ({ error: String(error) }),
+  );
+
 describe('NativeSqlDatabaseFactory', () => {
   it.each([false, true])(
     'runs the queue statements against the plugin and answers plain rows (iOS: %s)',
@@ -48,9 +61,8 @@ describe('NativeSqlDatabaseFactory', () => {
           codTipoMarcaje: null,
         },
       ]);
-      // Writes go through run, each in its own committed transaction; rows come through query.
-      const methods = plugin.calls.map(({ method }) => method);
-      expect(methods).toEqual([
+      // A statement alone is the plugin's own committed transaction; rows come through query.
+      expect(plugin.methods()).toEqual([
         'checkConnectionsConsistency',
         'createConnection',
         'open',
@@ -65,32 +77,103 @@ describe('NativeSqlDatabaseFactory', () => {
     },
   );
 
-  it('hands each statement over only once the one before it has settled, failed ones included', async () => {
-    const plugin = new FakeSqlitePlugin();
-    const db = await new NativeSqlDatabaseFactory(plugin).open({ name: 'data.db', location: '' });
-    await db.executeSql(CREATE_TRACKS_TABLE);
-    plugin.hold = true;
-    const before = plugin.calls.length;
+  it('hands over one call at a time, in issue order, and commits what queued up meanwhile together', async () => {
+    const { plugin, db } = await openQueue();
 
+    const outcomes = [
+      db.executeSql(INSERT, ROW),
+      db.executeSql(INSERT, ROW),
+      db.executeSql('DELETE FROM tracks WHERE id=?', [1]),
+      db.executeSql('SELECT id FROM tracks'),
+    ].map(settle);
+
+    expect(await Promise.all(outcomes)).toEqual([
+      { result: { rows: [] } },
+      { result: { rows: [] } },
+      { result: { rows: [] } },
+      { result: { rows: [{ id: 2 }] } },
+    ]);
+    expect(plugin.maxInFlight).toBe(1);
+    expect(plugin.methods()).toEqual([
+      'run',
+      'beginTransaction',
+      'run',
+      'run',
+      'query',
+      'commitTransaction',
+    ]);
+    expect(
+      plugin.calls
+        .filter(({ method }) => method === 'run')
+        .map(({ options }) => options['transaction']),
+    ).toEqual([true, false, false]);
+  });
+
+  it('answers the statements of a group only once their commit is done', async () => {
+    const { plugin, db } = await openQueue();
+    const commit = plugin.pauseNext('commitTransaction');
+    void db.executeSql(INSERT, ROW);
+    let answered = false;
+    const grouped = db.executeSql(INSERT, ROW).then(() => (answered = true));
+    void db.executeSql(INSERT, ROW);
+
+    await vi.waitFor(() => expect(plugin.methods().at(-1)).toBe('commitTransaction'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(answered).toBe(false);
+    commit();
+    await grouped;
+  });
+
+  it.each([
+    [
+      'a statement that fails fails alone',
+      'INSERT INTO nowhere VALUES(1)',
+      [{ result: { rows: [] } }, { error: 'no such table: nowhere' }, { result: { rows: [] } }],
+      [{ id: 1 }, { id: 2 }, { id: 3 }],
+    ],
+    [
+      'a statement that ends the transaction fails the whole group',
+      "INSERT OR ROLLBACK INTO tracks(id, idUsuario) VALUES(2, 'dup')",
+      [
+        { error: 'The transaction was rolled back by the database' },
+        { error: 'UNIQUE constraint failed' },
+        { error: 'The transaction was rolled back by the database' },
+      ],
+      [{ id: 1 }],
+    ],
+  ])('in a group, %s', async (_, failing, expected, rowsAfter) => {
+    const { db } = await openQueue();
     const first = db.executeSql(INSERT, ROW);
-    const failing = db.executeSql('INSERT INTO nowhere VALUES(1)');
-    const count = db.executeSql('SELECT count(*) AS n FROM tracks');
-    await Promise.resolve();
-    expect(plugin.calls.length - before).toBe(1);
+    const group = [INSERT, failing, INSERT].map((sql) =>
+      settle(db.executeSql(sql, sql === INSERT ? ROW : [])),
+    );
+    await first;
+    const outcomes = await Promise.all(group);
+    outcomes.forEach((outcome, index) => {
+      const wanted = expected[index];
+      if ('error' in wanted) expect((outcome as { error: string }).error).toContain(wanted.error);
+      else expect(outcome).toEqual(wanted);
+    });
+    await expect(db.executeSql('SELECT id FROM tracks')).resolves.toEqual({ rows: rowsAfter });
+  });
 
-    for (let handed = 1; handed <= 3; handed++) {
-      await vi.waitFor(() => expect(plugin.calls.length - before).toBe(handed));
-      plugin.release();
-    }
-    await expect(first).resolves.toEqual({ rows: [] });
-    await expect(failing).rejects.toThrow(/no such table: nowhere/);
-    await expect(count).resolves.toEqual({ rows: [{ n: 1 }] });
+  it('fails the whole group when its commit fails, and nothing of it stays', async () => {
+    const { plugin, db } = await openQueue();
+    plugin.failNext.commitTransaction = 'disk I/O error';
+    const first = db.executeSql(INSERT, ROW);
+    const group = [db.executeSql(INSERT, ROW), db.executeSql(INSERT, ROW)].map(settle);
+
+    await first;
+    expect(await Promise.all(group)).toEqual([
+      { error: 'Error: disk I/O error' },
+      { error: 'Error: disk I/O error' },
+    ]);
+    expect(plugin.methods().at(-1)).toBe('rollbackTransaction');
+    await expect(db.executeSql('SELECT id FROM tracks')).resolves.toEqual({ rows: [{ id: 1 }] });
   });
 
   it('fails an insert alone: the queue keeps its rows and later statements run', async () => {
-    const plugin = new FakeSqlitePlugin();
-    const db = await new NativeSqlDatabaseFactory(plugin).open({ name: 'data.db', location: '' });
-    await db.executeSql(CREATE_TRACKS_TABLE);
+    const { plugin, db } = await openQueue();
     await db.executeSql(INSERT, ROW);
 
     plugin.failNext.run = 'disk I/O error';

@@ -1,4 +1,5 @@
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { isGroupable } from '../sqlite/sql-group-commit';
 import type {
   SqlDatabase,
   SqlDatabaseFactoryPort,
@@ -9,7 +10,15 @@ import type {
 /** The part of the SQLite plugin this factory uses. */
 export type SqlitePlugin = Pick<
   typeof CapacitorSQLite,
-  'checkConnectionsConsistency' | 'createConnection' | 'open' | 'run' | 'query'
+  | 'checkConnectionsConsistency'
+  | 'createConnection'
+  | 'open'
+  | 'run'
+  | 'query'
+  | 'beginTransaction'
+  | 'commitTransaction'
+  | 'rollbackTransaction'
+  | 'isTransactionActive'
 >;
 
 /** A plain file name, as on the web: no directories, nothing that could leave the app's storage. */
@@ -23,15 +32,15 @@ const READS_ROWS = /^\s*(SELECT|PRAGMA|WITH|EXPLAIN|VALUES)\b/i;
  * "dataSQLite.db" in the app's private storage (on iOS under Library/CapacitorDatabase, see
  * capacitor.config.ts); `location` has no meaning here either.
  *
- * Where it differs from the web's worker, and what holds all the same:
- * - Order: each statement is handed to the plugin only once the one before it has settled, so
- *   statements take effect in issue order whatever the bridge does with concurrent calls.
- * - Durability: every write runs in a transaction of its own that the plugin commits before it
- *   answers, with `synchronous = FULL` asked for at the open, so a resolved write is on the file.
- * - Grouping: there is no group commit; each statement is its own transaction (a commit costs a few
- *   milliseconds on a phone's flash, not an OPFS sync, and the queue already sends a thousand
- *   deletes as two statements). A statement that fails still fails alone and changes nothing.
- * - One instance of the app holds the file on a phone, so an open never fails as "in use".
+ * As in the web's worker: statements take effect in issue order (each is handed to the plugin only
+ * once the one before it has settled, whatever the bridge does with concurrent calls), and those
+ * that queue up while another runs are committed together, in one transaction of the plugin
+ * (`beginTransaction` … `commitTransaction`), each still answered on its own. A statement that fails
+ * fails alone; once the transaction is gone the rest of the group fails; a commit that fails fails
+ * the whole group. Replies come only after the commit, so a resolved write is on the file; a
+ * statement alone is the plugin's own committed transaction (`run` with `transaction: true`), and
+ * the open asks for `synchronous = FULL`. One instance of the app holds the file on a phone, so an
+ * open never fails as "in use".
  */
 export class NativeSqlDatabaseFactory implements SqlDatabaseFactoryPort {
   private readonly opened = new Map<string, Promise<SqlDatabase>>();
@@ -73,9 +82,18 @@ export class NativeSqlDatabaseFactory implements SqlDatabaseFactoryPort {
   }
 }
 
+interface Waiting {
+  sql: string;
+  params: SqlValue[];
+  resolve: (result: SqlResult) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; result: SqlResult } | { ok: false; error: unknown };
+
 class NativeSqlDatabase implements SqlDatabase {
-  /** The latest statement handed over, settled or not. */
-  private last: Promise<unknown> = Promise.resolve();
+  private readonly waiting: Waiting[] = [];
+  private draining = false;
 
   constructor(
     private readonly plugin: SqlitePlugin,
@@ -83,13 +101,73 @@ class NativeSqlDatabase implements SqlDatabase {
   ) {}
 
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    const result = this.last.then(() => this.run(sql, params));
-    this.last = result.catch(() => undefined);
-    return result;
+    return new Promise<SqlResult>((resolve, reject) => {
+      this.waiting.push({ sql, params: [...params], resolve, reject });
+      if (!this.draining) void this.drain();
+    });
   }
 
-  private async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const values = [...params];
+  private async drain(): Promise<void> {
+    this.draining = true;
+    while (this.waiting.length > 0) {
+      let size = 0;
+      while (size < this.waiting.length && isGroupable(this.waiting[size].sql)) size++;
+      if (size >= 2) {
+        await this.runGroup(this.waiting.splice(0, size));
+      } else {
+        const next = this.waiting.shift()!;
+        await this.execute(next.sql, next.params, true).then(next.resolve, next.reject);
+      }
+    }
+    this.draining = false;
+  }
+
+  private async runGroup(group: Waiting[]): Promise<void> {
+    const database = this.database;
+    try {
+      await this.plugin.beginTransaction({ database });
+    } catch (error) {
+      group.forEach(({ reject }) => reject(error));
+      return;
+    }
+    const outcomes: Outcome[] = [];
+    for (const [index, { sql, params }] of group.entries()) {
+      try {
+        outcomes.push({ ok: true, result: await this.execute(sql, params, false) });
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+        if (!(await this.stillInTransaction())) {
+          // What ran before was undone; what follows is never run outside the transaction.
+          await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
+          const lost = new Error('The transaction was rolled back by the database');
+          group.forEach(({ reject }, other) => reject(other === index ? error : lost));
+          return;
+        }
+      }
+    }
+    try {
+      await this.plugin.commitTransaction({ database });
+    } catch (error) {
+      await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
+      group.forEach(({ reject }) => reject(error));
+      return;
+    }
+    group.forEach(({ resolve, reject }, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) resolve(outcome.result);
+      else reject(outcome.error);
+    });
+  }
+
+  /** False when the database ended the transaction itself (OR ROLLBACK, a full disk), or when unsure. */
+  private stillInTransaction(): Promise<boolean> {
+    return this.plugin.isTransactionActive({ database: this.database }).then(
+      ({ result }) => result === true,
+      () => false,
+    );
+  }
+
+  private async execute(sql: string, values: SqlValue[], transaction: boolean): Promise<SqlResult> {
     if (READS_ROWS.test(sql)) {
       const answer = await this.plugin.query({
         database: this.database,
@@ -103,7 +181,7 @@ class NativeSqlDatabase implements SqlDatabase {
       database: this.database,
       statement: sql,
       values,
-      transaction: true,
+      transaction,
       readonly: false,
     });
     return { rows: [] };
