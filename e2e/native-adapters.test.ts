@@ -125,13 +125,16 @@ test('the track queue runs its statements through the SQLite plugin, in order, c
     return { failing: await failing, rows: (await all).rows, seen };
   }, CREATE_TRACKS_TABLE);
   expect(outcome.failing).toMatch(/nowhere/);
-  // The table alone, then what was issued meanwhile in one transaction.
+  // The table alone, then what was issued meanwhile in one transaction, which the failing
+  // statement ends: what came before it is committed, what follows in a transaction of its own.
   expect(outcome.seen).toEqual([
     'query',
     'run true',
     'beginTransaction',
     'run false',
     'run false',
+    'commitTransaction',
+    'beginTransaction',
     'run false',
     'run false',
     'query',

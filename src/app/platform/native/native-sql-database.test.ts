@@ -132,14 +132,14 @@ describe('NativeSqlDatabaseFactory', () => {
       [{ id: 1 }, { id: 2 }, { id: 3 }],
     ],
     [
-      'a statement that ends the transaction fails the whole group',
+      'a statement that ends the transaction itself fails what ran before it, and what follows runs after',
       "INSERT OR ROLLBACK INTO tracks(id, idUsuario) VALUES(2, 'dup')",
       [
-        { error: 'The transaction was rolled back by the database' },
+        { error: 'no transaction is active' },
         { error: 'UNIQUE constraint failed' },
-        { error: 'The transaction was rolled back by the database' },
+        { result: { rows: [] } },
       ],
-      [{ id: 1 }],
+      [{ id: 1 }, { id: 2 }],
     ],
   ])('in a group, %s', async (_, failing, expected, rowsAfter) => {
     const { db } = await openQueue();

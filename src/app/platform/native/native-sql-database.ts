@@ -18,7 +18,6 @@ export type SqlitePlugin = Pick<
   | 'beginTransaction'
   | 'commitTransaction'
   | 'rollbackTransaction'
-  | 'isTransactionActive'
 >;
 
 /** A plain file name, as on the web: no directories, nothing that could leave the app's storage. */
@@ -36,8 +35,8 @@ const READS_ROWS = /^\s*(SELECT|PRAGMA|WITH|EXPLAIN|VALUES)\b/i;
  * once the one before it has settled, whatever the bridge does with concurrent calls), and those
  * that queue up while another runs are committed together, in one transaction of the plugin
  * (`beginTransaction` … `commitTransaction`), each still answered on its own. A statement that fails
- * fails alone; once the transaction is gone the rest of the group fails; a commit that fails fails
- * the whole group. Replies come only after the commit, so a resolved write is on the file; a
+ * fails alone (what ran before it is committed, what follows it runs after); a commit that fails
+ * fails what it held. Replies come only after the commit, so a resolved write is on the file; a
  * statement alone is the plugin's own committed transaction (`run` with `transaction: true`), and
  * the open asks for `synchronous = FULL`. One instance of the app holds the file on a phone, so an
  * open never fails as "in use".
@@ -89,8 +88,6 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-type Outcome = { ok: true; result: SqlResult } | { ok: false; error: unknown };
-
 class NativeSqlDatabase implements SqlDatabase {
   private readonly waiting: Waiting[] = [];
   private draining = false;
@@ -122,6 +119,13 @@ class NativeSqlDatabase implements SqlDatabase {
     this.draining = false;
   }
 
+  /**
+   * One transaction for the group. A statement that fails ends it there: what ran before it is
+   * committed (a commit that fails, for instance because the failure ended the transaction itself,
+   * fails all of them), it fails alone, and the statements after it go back to the head of the line.
+   * The plugin's own view of whether a transaction is still open is not relied on for that (on
+   * Android it is the framework's, which a rollback inside SQLite leaves unchanged).
+   */
   private async runGroup(group: Waiting[]): Promise<void> {
     const database = this.database;
     try {
@@ -130,41 +134,30 @@ class NativeSqlDatabase implements SqlDatabase {
       group.forEach(({ reject }) => reject(error));
       return;
     }
-    const outcomes: Outcome[] = [];
-    for (const [index, { sql, params }] of group.entries()) {
+    const done: { statement: Waiting; result: SqlResult }[] = [];
+    let failed: { statement: Waiting; error: unknown } | undefined;
+    for (const [index, statement] of group.entries()) {
       try {
-        outcomes.push({ ok: true, result: await this.execute(sql, params, false) });
+        done.push({
+          statement,
+          result: await this.execute(statement.sql, statement.params, false),
+        });
       } catch (error) {
-        outcomes.push({ ok: false, error });
-        if (!(await this.stillInTransaction())) {
-          // What ran before was undone; what follows is never run outside the transaction.
-          await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
-          const lost = new Error('The transaction was rolled back by the database');
-          group.forEach(({ reject }, other) => reject(other === index ? error : lost));
-          return;
-        }
+        failed = { statement, error };
+        this.waiting.unshift(...group.slice(index + 1));
+        break;
       }
     }
     try {
       await this.plugin.commitTransaction({ database });
     } catch (error) {
       await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
-      group.forEach(({ reject }) => reject(error));
+      done.forEach(({ statement }) => statement.reject(error));
+      failed?.statement.reject(failed.error);
       return;
     }
-    group.forEach(({ resolve, reject }, index) => {
-      const outcome = outcomes[index];
-      if (outcome.ok) resolve(outcome.result);
-      else reject(outcome.error);
-    });
-  }
-
-  /** False when the database ended the transaction itself (OR ROLLBACK, a full disk), or when unsure. */
-  private stillInTransaction(): Promise<boolean> {
-    return this.plugin.isTransactionActive({ database: this.database }).then(
-      ({ result }) => result === true,
-      () => false,
-    );
+    done.forEach(({ statement, result }) => statement.resolve(result));
+    failed?.statement.reject(failed.error);
   }
 
   private async execute(sql: string, values: SqlValue[], transaction: boolean): Promise<SqlResult> {

@@ -83,12 +83,6 @@ export class FakeSqlitePlugin implements SqlitePlugin {
     return this.call('rollbackTransaction', options, () => this.control(options, 'ROLLBACK'));
   }
 
-  isTransactionActive(options: Options) {
-    return this.call('isTransactionActive', options, () => ({
-      result: !this.db(options).inAutocommit(),
-    }));
-  }
-
   /** The statements that reached the engine, in order. */
   statements(database = 'data'): string[] {
     return this.connections.get(database)?.db.issued.map(({ sql }) => sql) ?? [];
