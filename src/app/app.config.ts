@@ -28,7 +28,7 @@ import {
 } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { busyEnter, busyLeave } from './busy-overlay-animation';
-import { providePlatform } from './platform/platform.providers';
+import { isPhoneApp, providePlatform } from './platform/platform.providers';
 import { IdlePreloading } from './idle-preloading';
 import { provideServiceWorker } from './service-worker';
 import { provideStoragePersistence } from './storage-persistence';
@@ -78,8 +78,9 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     provideStoragePersistence(),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
+    // A phone has the files inside the app, and a cached shell would outlive an update of the app.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled: !isDevMode() && !isPhoneApp(),
       registerWhen: registerWhenSettled,
     }),
   ],

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
 import { KEY_VALUE_STORE, KeyValueStorePort, PROTECTED_STORE } from '../platform/key-value-store';
 import { SessionService } from '../session.service';
+import { ExitReminderService } from './exit-reminder.service';
 import { errorNameAndMessage } from '../shared/error-text';
 import { STORED_PASSWORD_MARK } from '../shared/stored-password';
 
@@ -67,6 +68,7 @@ export class DataService {
   private readonly protectedStore = inject(PROTECTED_STORE);
   private readonly console = inject(APP_CONSOLE);
   private readonly sessions = inject(SessionService);
+  private readonly exitReminder = inject(ExitReminderService);
   /** The last write or removal (or the start): every later operation waits for it. */
   private lastWrite: Promise<unknown> = Promise.resolve();
   /** The reads issued since that write; the next write waits for them as well. */
@@ -118,6 +120,7 @@ export class DataService {
   clearSession(): void {
     this.sessions.clear();
     for (const key of SESSION_KEYS) this.removeStoredData(key);
+    this.exitReminder.cancel();
   }
 
   private read(key: StoredKey): Promise<string | undefined> {
