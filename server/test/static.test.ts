@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { cacheControlFor } from './static';
-import { startServer, type Reply, type TestServer } from './testing/server-fixture';
+import { cacheControlFor } from '../static';
+import { startServer, type Reply, type TestServer } from '../testing/server-fixture';
 
 const INDEX = '<!doctype html><title>velquora</title><app-root></app-root>';
 let appDir: string;

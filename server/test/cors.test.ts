@@ -9,7 +9,7 @@ import {
   loginBody,
   startServer,
   type TestServer,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 /** The page of the app on a phone, or served from anywhere but this server. */
 const APP_ORIGIN = 'http://localhost:8200';

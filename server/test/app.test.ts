@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { buildServer } from './app';
-import { DEFAULT_DIRECTORY_JWT_SECRET } from './config';
-import { demoSeed } from './seed';
+import { buildServer } from '../app';
+import { DEFAULT_DIRECTORY_JWT_SECRET } from '../config';
+import { demoSeed } from '../seed';
 import {
   API,
   backendHeaders,
@@ -14,7 +14,7 @@ import {
   SETTINGS,
   startServer,
   track,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 describe('request logging', () => {
   it('logs method, route, status and time of each request but no secret', async () => {

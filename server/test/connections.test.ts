@@ -8,7 +8,7 @@ import {
   startServer,
   type Reply,
   type TestServer,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 // Short limits, so that a slow client is cut off within the test's time.
 const TIMEOUTS = { requestMs: 1500, headersMs: 1000, keepAliveMs: 500 };

@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { DB_FILE_NAME, openDatabase } from './db';
-import { loadMigrations, migrateSqlite } from './store/migrations';
+import { DB_FILE_NAME, openDatabase } from '../store/sqlite';
+import { loadMigrations, migrateSqlite } from '../store/migrations';
 
 const folders: string[] = [];
 function folder(): string {
@@ -19,7 +19,9 @@ describe('schema migrations', () => {
   it('brings a data folder from before versioned migrations up to date, keeping its rows', () => {
     const dir = folder();
     const old = new Database(join(dir, DB_FILE_NAME));
-    old.exec(readFileSync(new URL('./migrations/sqlite/001_initial.sql', import.meta.url), 'utf8'));
+    old.exec(
+      readFileSync(new URL('../store/migrations/sqlite/001_initial.sql', import.meta.url), 'utf8'),
+    );
     old
       .prepare(
         `INSERT INTO tracks (idAsp, idUsuario, fecha, tipoMarcaje, receivedAt, dedupKey)

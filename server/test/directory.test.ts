@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_DIRECTORY_JWT_SECRET } from './config';
-import { directoryKey, verifyDirectoryToken } from './directory';
+import { DEFAULT_DIRECTORY_JWT_SECRET } from '../config';
+import { directoryKey, verifyDirectoryToken } from '../directory';
 import {
   PUBLIC_ORIGIN,
   SETTINGS,
   startServer,
   type Reply,
   type TestServer,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 function sign(
   header: object,

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildServer } from './app';
-import { DEFAULT_DIRECTORY_JWT_SECRET, REPO_ROOT } from './config';
-import { demoSeed } from './seed';
-import { copySqliteToPostgres } from './store/copy-to-postgres';
+import { buildServer } from '../app';
+import { DEFAULT_DIRECTORY_JWT_SECRET, REPO_ROOT } from '../config';
+import { demoSeed } from '../seed';
+import { copySqliteToPostgres } from '../store/copy-to-postgres';
 import {
   DEMO_PASSWORD,
   getHistory,
@@ -22,8 +22,8 @@ import {
   SETTINGS,
   track,
   UNLIMITED,
-} from './testing/server-fixture';
-import { postgresForTest, type PostgresForTest } from './testing/server-process';
+} from '../testing/server-fixture';
+import { postgresForTest, type PostgresForTest } from '../testing/server-process';
 
 const TRACKS = 3000;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { demoSeed, type Seed } from './seed';
+import { demoSeed, type Seed } from '../seed';
 import {
   API,
   DEMO_PASSWORD,
@@ -18,7 +18,7 @@ import {
   type LoginData,
   type Reply,
   type TestServer,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 // The demo plus a second active organisation, to show that tokens do not cross organisations.
 function seedWithSecondOrganisation(): Seed {
@@ -457,6 +457,55 @@ describe('track posting', () => {
     });
   }
 
+  // The first fault in this order names the refusal, whatever else is wrong with the track.
+  const firstFault: [string, unknown, string][] = [
+    ['no object', 'texto', 'el cuerpo debe ser un objeto JSON'],
+    ['the queue id and an unknown member', track({ id: 7, extra: 'x' }), 'el campo id no se envía'],
+    [
+      'an unknown member and a missing one',
+      (({ fecha: _, ...rest }) => ({ ...rest, extra: 'x' }))(track()),
+      'campo desconocido extra',
+    ],
+    [
+      'two missing members',
+      (({ versionOS: _, imei: __, ...rest }) => rest)(track()),
+      'falta el campo versionOS',
+    ],
+    [
+      'an unknown user and a wrong date',
+      track({ idUsuario: '9999', fecha: 'ayer' }),
+      'idUsuario desconocido',
+    ],
+    [
+      'a wrong date and direction',
+      track({ fecha: '2026-02-30 09:05:03', tipoMarcaje: 'X' }),
+      'fecha debe ser una fecha real en formato yyyy-MM-dd HH:mm:ss',
+    ],
+    [
+      'a wrong direction and latitude',
+      track({ tipoMarcaje: 'X', latitud: 91 }),
+      'tipoMarcaje debe ser ENT o SAL',
+    ],
+    [
+      'a latitude out of range and a text longitude',
+      track({ latitud: -90.5, longitud: 'x' }),
+      'latitud fuera de rango',
+    ],
+    ['a text longitude', track({ longitud: '-3.7' }), 'longitud debe ser un número o null'],
+    ['a longitude out of range', track({ longitud: 180.01 }), 'longitud fuera de rango'],
+    [
+      'a numeric accuracy and reason',
+      track({ precision: 12.5, codTipoMarcaje: 1 }),
+      'precision debe ser un texto o null',
+    ],
+  ];
+  for (const [name, body, problem] of firstFault) {
+    it(`names the first fault of a track with ${name}`, async () => {
+      const res = await postTrack(app, await loginToken(app), body);
+      assert.equal(res.json<Reply>().errorMessage, `Marcaje no válido: ${problem}`);
+    });
+  }
+
   it('accepts a track without position, device or reason', async () => {
     const token = await loginToken(app);
     const bare = track({
@@ -592,6 +641,67 @@ describe('history', () => {
       const res = await getHistory(app, await loginToken(app), desde, hasta);
       assert.equal(res.statusCode, 400);
       assert.equal(res.json<Reply>().errorCode, '400');
+    });
+  }
+});
+
+describe('query refusals', () => {
+  // Each query is checked in this order, and the first fault names the refusal.
+  const queries: [string, string, number, string][] = [
+    ['history without user', '/v2/historicos?desde=2026-12-22%2000:00:00', 400, 'Falta el usuario'],
+    ['history with an empty user', '/v2/historicos?idUsuario=&desde=x', 400, 'Falta el usuario'],
+    [
+      'history with two users',
+      '/v2/historicos?idUsuario=1001&idUsuario=1002',
+      400,
+      'Falta el usuario',
+    ],
+    ['history without desde', '/v2/historicos?idUsuario=1001', 400, 'Fecha desde no válida'],
+    [
+      'history with an unreal desde and a wrong hasta',
+      '/v2/historicos?idUsuario=1001&desde=2026-02-30%2000:00:00&hasta=x',
+      400,
+      'Fecha desde no válida',
+    ],
+    [
+      'history with a wrong hasta for another user',
+      '/v2/historicos?idUsuario=1002&desde=2026-12-22%2000:00:00&hasta=x',
+      400,
+      'Fecha hasta no válida',
+    ],
+    [
+      "another user's history",
+      '/v2/historicos?idUsuario=1002&desde=2026-12-22%2000:00:00',
+      403,
+      'No puede consultar el historial de otro usuario',
+    ],
+    ['track types without direction', '/v1/tiposmarcajes', 400, 'Tipo de marcaje no válido'],
+    [
+      'track types in lower case',
+      '/v1/tiposmarcajes?tipomarcaje=ent',
+      400,
+      'Tipo de marcaje no válido',
+    ],
+    [
+      'track types with two directions',
+      '/v1/tiposmarcajes?tipomarcaje=ENT&tipomarcaje=SAL',
+      400,
+      'Tipo de marcaje no válido',
+    ],
+  ];
+  for (const [name, path, status, message] of queries) {
+    it(`refuses ${name}`, async () => {
+      const res = await app.inject({
+        method: 'GET',
+        url: `${API}${path}${path.includes('?') ? '&' : '?'}nosession=1`,
+        headers: backendHeaders(await loginToken(app)),
+      });
+      assert.equal(res.statusCode, status);
+      assert.deepEqual(res.json(), {
+        errorCode: String(status),
+        errorMessage: message,
+        data: null,
+      });
     });
   }
 });

@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_RATE_LIMITS } from './options';
-import { hashPassword } from './passwords';
-import { demoSeed, type Seed } from './seed';
+import { DEFAULT_RATE_LIMITS } from '../options';
+import { hashPassword } from '../passwords';
+import { demoSeed, type Seed } from '../seed';
 import {
   API,
   backendHeaders,
@@ -22,7 +22,7 @@ import {
   type LoginData,
   type Reply,
   type TestServer,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 const EMPLOYEES = 200;
 /** What a first start asks of the host besides the page: scripts, styles, the database engine, icons. */

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { DB_FILE_NAME, openDatabase } from './db';
-import { loginToken, postTrack, startServer, track } from './testing/server-fixture';
+import { DB_FILE_NAME, openDatabase } from '../store/sqlite';
+import { loginToken, postTrack, startServer, track } from '../testing/server-fixture';
 
 let dataDir: string;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { resolveConfig } from './config';
-import { openStore } from './store/index';
-import { freePort } from './testing/server-process';
+import { resolveConfig } from '../config';
+import { openStore } from '../store/index';
+import { freePort } from '../testing/server-process';
 
 describe('choosing the store', () => {
   it('keeps the SQLite file when DATABASE_URL is not set', () => {

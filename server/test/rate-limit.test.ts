@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { sourceAddress } from './http/rate-limit';
-import { DEFAULT_RATE_LIMITS } from './options';
+import { sourceAddress } from '../http/rate-limit';
+import { DEFAULT_RATE_LIMITS } from '../options';
 import {
   API,
   backendHeaders,
@@ -12,7 +12,7 @@ import {
   startServer,
   type Reply,
   UNLIMITED,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 function login(
   app: FastifyInstance,

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startServer, type TestServer } from './testing/server-fixture';
+import { startServer, type TestServer } from '../testing/server-fixture';
 
 const INDEX = '<!doctype html><title>velquora</title><app-root></app-root>';
 let appDir: string;

@@ -3,13 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { DEMO_PASSWORD, backendHeaders, loginBody, track } from './testing/server-fixture';
+import { DEMO_PASSWORD, backendHeaders, loginBody, track } from '../testing/server-fixture';
 import {
   postgresForTest,
   startServerProcess,
   type PostgresForTest,
   type ServerProcess,
-} from './testing/server-process';
+} from '../testing/server-process';
 
 const LOGIN = '/org/12345/restsat/api/dova/v2/control/entrada?nosession=1';
 const TRACKS = '/org/12345/restsat/api/dova/v1/marcajes?nosession=1';

@@ -13,7 +13,7 @@ import {
   track,
   type Reply,
   type TestServer,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 let server: TestServer;
 before(async () => {

@@ -11,7 +11,7 @@ import {
   startServer,
   track,
   type TestServer,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 // A build as scripts/build.mjs leaves it: most files with a brotli and a gzip copy beside them.
 const INDEX = `<!doctype html><title>velquora</title>${'<link rel="modulepreload">'.repeat(60)}`;

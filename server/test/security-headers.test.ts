@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { connectSourcesFromEnv, readSettingsFile } from './config';
-import { policyDirectives } from './security-headers';
+import { connectSourcesFromEnv, readSettingsFile } from '../config';
+import { policyDirectives } from '../security-headers';
 import {
   API,
   backendHeaders,
@@ -12,7 +12,7 @@ import {
   SETTINGS,
   startServer,
   type TestServer,
-} from './testing/server-fixture';
+} from '../testing/server-fixture';
 
 const HARDENING: Record<string, string> = {
   'x-content-type-options': 'nosniff',

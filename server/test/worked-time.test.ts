@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { wallClockSeconds } from './local-date-time';
-import { workedSeconds, type Punch } from './worked-time';
+import { wallClockSeconds } from '../local-date-time';
+import { workedSeconds, type Punch } from '../worked-time';
 
 const p = (fecha: string, tipoMarcaje: string): Punch => ({
   fecha: `2026-12-22 ${fecha}`,

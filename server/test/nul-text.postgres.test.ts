@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
-import { DEFAULT_DIRECTORY_JWT_SECRET } from './config';
-import { demoSeed } from './seed';
-import { copySqliteToPostgres } from './store/copy-to-postgres';
+import { buildServer } from '../app';
+import { DEFAULT_DIRECTORY_JWT_SECRET } from '../config';
+import { demoSeed } from '../seed';
+import { copySqliteToPostgres } from '../store/copy-to-postgres';
 import {
   API,
   backendHeaders,
@@ -22,8 +22,8 @@ import {
   SETTINGS,
   track,
   UNLIMITED,
-} from './testing/server-fixture';
-import { postgresForTest, type PostgresForTest } from './testing/server-process';
+} from '../testing/server-fixture';
+import { postgresForTest, type PostgresForTest } from '../testing/server-process';
 
 const NUL_TRACK = track({
   versionOS: 'Android\u000014',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { resolveConfig } from './config';
-import { DEFAULT_RATE_LIMITS } from './options';
+import { resolveConfig } from '../config';
+import { DEFAULT_RATE_LIMITS } from '../options';
 
 describe('timeouts and per-source limits from the environment', () => {
   it('take the values set and leave the rest to the server defaults', () => {
