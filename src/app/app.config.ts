@@ -24,6 +24,7 @@ import { routes } from './app.routes';
 import { busyEnter, busyLeave } from './busy-overlay-animation';
 import { providePlatform } from './platform/platform.providers';
 import { IdlePreloading } from './idle-preloading';
+import { QueueRetryService } from './services/queue-retry.service';
 import { provideServiceWorker } from './service-worker';
 import { whenIdle } from './when-idle';
 
@@ -60,6 +61,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
+    provideAppInitializer(() => inject(QueueRetryService).start()),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
