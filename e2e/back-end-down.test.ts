@@ -1,0 +1,162 @@
+import type { Page } from '@playwright/test';
+import {
+  configure,
+  currentPage,
+  eventually,
+  expect,
+  login,
+  punch,
+  startStoppableServer,
+  test as base,
+  toast,
+  type StoppableServer,
+} from './helpers';
+
+/*
+ * The back end goes away while the phone stays online, and comes back. These journeys are about
+ * what the installed app does then: the service worker cached it and controls the page.
+ */
+const test = base.extend<{ own: StoppableServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  own: async ({}, use) => {
+    const server = await startStoppableServer();
+    await use(server);
+    await server.remove();
+  },
+  baseURL: async ({ own }, use) => {
+    await use(own.url);
+  },
+});
+test.use({ serviceWorkers: 'allow', serviceWorkerInControl: true });
+
+const NO_REPLY = 'No se ha podido conectar con el servidor. Verifique su conexión a internet.';
+
+function pendingButton(page: Page, name: string) {
+  return page
+    .locator('app-main app-punch-status')
+    .getByRole('button', { name, includeHidden: true })
+    .locator('visible=true');
+}
+
+async function openHistory(page: Page) {
+  await page.locator('app-main ion-menu-button').locator('visible=true').click();
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: 'Historial Marcajes' })
+    .locator('visible=true')
+    .click();
+  await expect(page).toHaveURL(/\/history$/);
+}
+
+async function closeToast(page: Page, text: string) {
+  await toast(page, text).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(toast(page, text)).toHaveCount(0);
+}
+
+test('with the back end unreachable, the worker in control: the texts say no connection, not a refusal', async ({
+  page,
+  context,
+  own,
+}) => {
+  await configure(page);
+  await login(page);
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  await context.setOffline(true);
+  await punch(page, 'Salida');
+  const pending = pendingButton(page, '1 marcaje pendiente de envío');
+  await expect(pending).toBeVisible();
+  await pending.click();
+  await expect(
+    toast(page, 'Sin conexión con el servidor: los marcajes se enviarán más tarde.'),
+  ).toBeVisible();
+  await closeToast(page, 'Sin conexión con el servidor');
+
+  await openHistory(page);
+  await expect(toast(page, NO_REPLY)).toBeVisible();
+  await expect(page.getByText(/El servidor ha respondido con un error/)).toHaveCount(0);
+  await closeToast(page, NO_REPLY);
+
+  // The same with the phone online and the server's process gone.
+  await context.setOffline(false);
+  await own.stop();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main$/);
+  await openHistory(page);
+  await expect(toast(page, NO_REPLY)).toBeVisible();
+  await closeToast(page, NO_REPLY);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main$/);
+  await pending.click();
+  await expect(
+    toast(page, 'Sin conexión con el servidor: los marcajes se enviarán más tarde.'),
+  ).toBeVisible();
+
+  await own.start();
+  expect(await own.tracks()).toEqual([]);
+});
+
+test('punches made while the back end is down go out by themselves once it is back, quietly', async ({
+  page,
+  own,
+}) => {
+  test.setTimeout(120_000);
+  await configure(page);
+  await login(page);
+
+  await own.stop();
+  await punch(page, 'Salida');
+  await page.waitForTimeout(1100); // the back end takes two punches in the same second for one
+  await punch(page, 'Salida', { repeat: true });
+  await expect(pendingButton(page, '2 marcajes pendientes de envío')).toBeVisible();
+  await own.start();
+
+  // No punch, no tap, no reload, no connectivity change: the retry sends them.
+  const busySeen = page.locator('ion-loading');
+  const tracks = await eventually(
+    () => own.tracks(),
+    (stored) => stored.length === 2,
+    60_000,
+  );
+  expect(tracks.map((track) => track.tipoMarcaje)).toEqual(['SAL', 'SAL']);
+  await expect(
+    page.locator('app-main app-punch-status').getByRole('button', { includeHidden: true }),
+  ).toHaveCount(0);
+  await expect(busySeen).toHaveCount(0);
+  await expect(
+    page
+      .locator('ion-toast')
+      .filter({ hasText: /marcaje/ })
+      .locator('visible=true'),
+  ).toHaveCount(0);
+  expect(Object.values((await own.posts()).byKey)).toEqual([1, 1]);
+});
+
+test('a back end that never answers a punch frees the screen after the time limit; the punch stays queued and goes out later', async ({
+  page,
+  own,
+}) => {
+  test.setTimeout(120_000);
+  await configure(page);
+  await login(page);
+  await own.fault({ match: '/restsat/api/dova/v1/marcajes', hang: true, times: 100 });
+
+  await currentPage(page)
+    .locator('ion-button')
+    .filter({ hasText: /^\s*Salida\s*$/ })
+    .click();
+  await expect(
+    page.locator('ion-loading').filter({ hasText: 'Tratando marcaje ....' }),
+  ).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
+  const pending = pendingButton(page, '1 marcaje pendiente de envío');
+  await expect(pending).toBeVisible();
+  expect(await own.tracks()).toEqual([]);
+
+  // Any post still hanging (the retry's) is cut by the server; then a tap sends the punch once.
+  await own.clearFaults();
+  await page.waitForTimeout(500);
+  await pending.click();
+  await expect(toast(page, '1 marcaje enviado')).toBeVisible();
+  expect(await own.tracks()).toHaveLength(1);
+});
