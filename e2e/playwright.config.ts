@@ -45,6 +45,8 @@ export default defineConfig<{ serviceWorkerInControl: boolean }>({
         'history-about.test.ts',
         'history-export.test.ts',
         'working-day.test.ts',
+        'robustness.test.ts',
+        'organisation-change.test.ts',
       ],
       use: { serviceWorkers: 'allow', serviceWorkerInControl: true },
     },
