@@ -1,11 +1,14 @@
 import type { Page } from '@playwright/test';
 import {
+  DEMO,
   configure,
   currentPage,
   eventually,
   expect,
+  fillAfterEntry,
   login,
   punch,
+  settle,
   startStoppableServer,
   test as base,
   toast,
@@ -94,6 +97,23 @@ test('with the back end unreachable, the worker in control: the texts say no con
 
   await own.start();
   expect(await own.tracks()).toEqual([]);
+});
+
+test('with the server gone, the worker in control: a login says no connection', async ({
+  page,
+  own,
+}) => {
+  await configure(page);
+  await settle(page);
+  await own.stop();
+  const screen = currentPage(page);
+  await fillAfterEntry(page, screen.getByLabel('Usuario/a', { exact: true }).first(), DEMO.user);
+  await screen.getByLabel('Contraseña', { exact: true }).first().fill(DEMO.password);
+  await screen.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(toast(page, NO_REPLY)).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText(/El servidor ha respondido con un error/)).toHaveCount(0);
+  await own.start();
 });
 
 test('punches made while the back end is down go out by themselves once it is back, quietly', async ({
