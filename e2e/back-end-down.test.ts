@@ -173,10 +173,14 @@ test('a back end that never answers a punch frees the screen after the time limi
   await expect(pending).toBeVisible();
   expect(await own.tracks()).toEqual([]);
 
-  // Any post still hanging (the retry's) is cut by the server; then a tap sends the punch once.
+  // The server cuts every post still hanging (the retry's own, maybe); then a tap, or the retry
+  // if it comes first, sends the punch. Until the page has seen the cut, a tap finds it being posted.
   await own.clearFaults();
-  await page.waitForTimeout(500);
-  await pending.click();
-  await expect(toast(page, '1 marcaje enviado')).toBeVisible();
-  expect(await own.tracks()).toHaveLength(1);
+  await expect(async () => {
+    if (await pending.isVisible()) await pending.click({ timeout: 5000 });
+    expect(await own.tracks()).toHaveLength(1);
+  }).toPass({ timeout: 30_000 });
+  await expect(
+    page.locator('app-main app-punch-status').getByRole('button', { includeHidden: true }),
+  ).toHaveCount(0);
 });
