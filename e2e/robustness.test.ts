@@ -501,7 +501,9 @@ test.describe('restarts and lost coverage', () => {
   test('a punch screen shown without its page transition still queues the punch with its user', async ({
     page,
     server,
+    serviceWorkerInControl,
   }) => {
+    test.skip(serviceWorkerInControl, 'an installed app has every piece of itself in its cache');
     await configure(page);
     // A start on the login form needs no page transition: its code is fetched by the first one, the
     // login's move to the punch screen, and that fetch fails.
