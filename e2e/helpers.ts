@@ -101,9 +101,11 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(): Promise<{ child: ChildProcess; dataDir: string; port: number }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velquora-e2e-'));
+async function startServer(
+  port?: number,
+  dataDir = mkdtempSync(join(tmpdir(), 'velquora-e2e-')),
+): Promise<{ child: ChildProcess; dataDir: string; port: number }> {
+  port ??= await freePort();
   // Node itself, not a wrapper, so stopping the child stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(__dirname, '..'),
@@ -135,8 +137,41 @@ async function startServer(): Promise<{ child: ChildProcess; dataDir: string; po
   return { child, dataDir, port };
 }
 
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** A reference server of one test's own that can go down and come back, on the same address and data. */
+export interface StoppableServer extends RefServer {
+  /** Ends the server process: from now on its address refuses connections. */
+  stop(): Promise<void>;
+  /** Starts it again, on the same port with the same data. */
+  start(): Promise<void>;
+  /** Stops it for good and removes its data. */
+  remove(): Promise<void>;
+}
+
+export async function startStoppableServer(): Promise<StoppableServer> {
+  const first = await startServer();
+  const { dataDir, port } = first;
+  let child = first.child;
+  const server = new RefServer(`http://localhost:${port}`) as StoppableServer;
+  server.stop = () => stopChild(child);
+  server.start = async () => {
+    ({ child } = await startServer(port, dataDir));
+  };
+  server.remove = async () => {
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return server;
+}
+
 type WorkerFixtures = { server: RefServer };
-type TestFixtures = { pageErrors: Error[] };
+type TestFixtures = { pageErrors: Error[]; serviceWorkerInControl: boolean; installedApp: void };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
@@ -144,11 +179,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use) => {
       const { child, dataDir, port } = await startServer();
       await use(new RefServer(`http://localhost:${port}`));
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
@@ -179,6 +210,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const secrets = [...NEVER_LOGGED, ...tokens].filter((secret) => secret && secret.length >= 6);
       const leaks = consoleLines.filter((line) => secrets.some((secret) => line.includes(secret)));
       expect(leaks, 'console lines carrying a secret').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Set by the project that runs journeys as an employee's installed app runs them.
+  serviceWorkerInControl: [false, { option: true }],
+  // The app opened once before, so that its service worker has cached it and controls the page
+  // from the journey's first step: every request of the app then goes through the worker.
+  installedApp: [
+    async ({ page, serviceWorkerInControl, pageErrors }, use) => {
+      void pageErrors;
+      if (serviceWorkerInControl) {
+        await page.goto('/');
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await expect
+          .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), {
+            timeout: 40_000,
+          })
+          .toBe(true);
+      }
+      await use();
     },
     { auto: true },
   ],

@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
 // Journeys run on a phone-sized Chromium against the reference server, one server per worker.
-export default defineConfig({
+export default defineConfig<{ serviceWorkerInControl: boolean }>({
   testDir: '.',
   testMatch: '**/*.test.ts',
   outputDir: '../test-results',
@@ -31,4 +31,24 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    // Every journey, with the service worker kept out of the way (the first start of a phone); the
+    // offline-start journey opts back in itself.
+    { name: 'blocked', testIgnore: ['back-end-down.test.ts'] },
+    // The journeys about being offline, the punches still on the phone, the history and the
+    // uploads, as an installed app runs them: the service worker cached the app and controls it.
+    {
+      name: 'service-worker',
+      testMatch: [
+        'back-end-down.test.ts',
+        'punch-status.test.ts',
+        'history-about.test.ts',
+        'history-export.test.ts',
+        'working-day.test.ts',
+        'robustness.test.ts',
+        'organisation-change.test.ts',
+      ],
+      use: { serviceWorkers: 'allow', serviceWorkerInControl: true },
+    },
+  ],
 });

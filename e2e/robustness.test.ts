@@ -503,20 +503,24 @@ test.describe('restarts and lost coverage', () => {
     server,
   }) => {
     await configure(page);
-    // A start on the login form needs no page transition: its code is fetched by the first one, the
-    // login's move to the punch screen, and that fetch fails.
     const backAtLogin = page.waitForURL(/\/login$/);
     await page.reload();
     await backAtLogin;
     await expect(currentPage(page).getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
-    await page.route('**/chunk-*.js', async (route) => {
-      const response = await route.fetch();
-      if (/export\{\w+ as mdTransitionAnimation\}/.test(await response.text()))
-        await route.abort('internetdisconnected');
-      else await route.fulfill({ response });
+    // The page transition comes with the app, so it is made to fail where it begins: the toolkit's
+    // transition looks up the entering screen's toolbar first, and that one look-up throws once.
+    await page.evaluate(() => {
+      const querySelector = Element.prototype.querySelector;
+      Element.prototype.querySelector = function (this: Element, selectors: string) {
+        if (this.localName === 'app-main' && selectors === 'ion-toolbar') {
+          Element.prototype.querySelector = querySelector;
+          throw new Error('page transition failed');
+        }
+        return querySelector.call(this, selectors);
+      } as typeof querySelector;
     });
     const transitionFailed = page.waitForEvent('console', (message) =>
-      message.text().includes('Failed to fetch dynamically imported module'),
+      message.text().includes('page transition failed'),
     );
     await login(page);
     await transitionFailed;

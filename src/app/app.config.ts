@@ -30,6 +30,7 @@ import { routes } from './app.routes';
 import { busyEnter, busyLeave } from './busy-overlay-animation';
 import { isPhoneApp, providePlatform } from './platform/platform.providers';
 import { IdlePreloading } from './idle-preloading';
+import { QueueRetryService } from './services/queue-retry.service';
 import { provideServiceWorker } from './service-worker';
 import { provideStoragePersistence } from './storage-persistence';
 import { whenIdle } from './when-idle';
@@ -77,6 +78,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform(),
     provideStoragePersistence(),
+    provideAppInitializer(() => inject(QueueRetryService).start()),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
     // A phone has the files inside the app, and a cached shell would outlive an update of the app.
     provideServiceWorker('ngsw-worker.js', {

@@ -1,9 +1,9 @@
 import { FetchBackend, HttpRequest, provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, lastValueFrom } from 'rxjs';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from '../deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
-import { RequestError, RestApiService } from './rest-api.service';
+import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
 import { ServerClockService } from './server-clock.service';
 
 const SETTINGS: DeploymentSettings = {
@@ -165,5 +165,166 @@ describe('RestApiService track posts over fetch', () => {
 
     const difference = TestBed.inject(ServerClockService).difference();
     expect(Math.abs(difference! - lead)).toBeLessThan(2_000);
+  });
+});
+
+describe('RestApiService: what counts as no reply', () => {
+  let reply: (init: RequestInit) => Promise<Response>;
+  let signals: (AbortSignal | null | undefined)[];
+  let errorLines: unknown[][];
+  let service: RestApiService;
+
+  const NO_REPLY = {
+    status: 0,
+    error: null,
+    message: 'No se ha podido conectar con el servidor. Verifique su conexión a internet.',
+  };
+  /** One request of each kind the app makes: a read through the HTTP client and a track post. */
+  const REQUESTS: [string, () => Observable<ResponseEnvelope>][] = [
+    [
+      'a history read',
+      () => service.getTrackHistory(API, '1', 's', 't', '42', '2026-12-01', '2026-12-31'),
+    ],
+    ['a track post', () => service.postTrack(API, TRACK, '1', 's', 't')],
+  ];
+
+  beforeEach(() => {
+    errorLines = [];
+    signals = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((input: RequestInfo | URL, init: RequestInit = {}) => {
+        signals.push(init.signal ?? (input instanceof Request ? input.signal : undefined));
+        return reply(init);
+      }),
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withFetch()),
+        { provide: DEPLOYMENT_SETTINGS, useValue: SETTINGS },
+        {
+          provide: APP_CONSOLE,
+          useValue: { log: () => {}, error: (...args: unknown[]) => errorLines.push(args) },
+        },
+      ],
+    });
+    service = TestBed.inject(RestApiService);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const settle = (request: Observable<ResponseEnvelope>) =>
+    firstValueFrom(request).then(
+      () => 'answered',
+      (error: RequestError) => error,
+    );
+
+  describe.each(REQUESTS)('%s', (_label, request) => {
+    it.each<[string, () => Response, Partial<RequestError>]>([
+      [
+        "the service worker's own 504 for a request it could not forward",
+        () => new Response(null, { status: 504, statusText: 'Gateway Timeout' }),
+        NO_REPLY,
+      ],
+      [
+        'a gateway 504 with a page of its own',
+        () =>
+          new Response('<h1>Gateway Timeout</h1>', {
+            status: 504,
+            statusText: 'Gateway Timeout',
+            headers: { 'content-type': 'text/html' },
+          }),
+        { status: 504, message: 'El servidor ha respondido con un error (504).' },
+      ],
+      [
+        'an empty 504 that came with headers',
+        () =>
+          new Response(null, {
+            status: 504,
+            statusText: 'Gateway Timeout',
+            headers: { 'content-length': '0' },
+          }),
+        { status: 504, message: 'El servidor ha respondido con un error (504).' },
+      ],
+      [
+        'an empty 504 over HTTP/2 (no status text)',
+        () => new Response(null, { status: 504 }),
+        { status: 504, message: 'El servidor ha respondido con un error (504).' },
+      ],
+      [
+        'an empty 503 "Gateway Timeout"',
+        () => new Response(null, { status: 503, statusText: 'Gateway Timeout' }),
+        { status: 503 },
+      ],
+    ])('classifies %s', async (_case, answer, failure) => {
+      reply = async () => answer();
+      expect(await settle(request())).toMatchObject(failure);
+      expect(errorLines).toHaveLength(1);
+    });
+
+    it("writes the same console line for the worker's 504 as for no reply at all", async () => {
+      reply = async () => new Response(null, { status: 504, statusText: 'Gateway Timeout' });
+      await settle(request());
+      reply = () => Promise.reject(new TypeError('Failed to fetch'));
+      await settle(request());
+      expect(errorLines).toEqual([
+        ['Backend returned code 0, body was: '],
+        ['Backend returned code 0, body was: '],
+      ]);
+    });
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    const never = () => new Promise<Response>(() => {});
+    /** A reply whose headers came but whose body never ends. */
+    const endless = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start: (controller) => controller.enqueue(new TextEncoder().encode('{"errorCo')),
+        }),
+        { status: 200 },
+      );
+
+    it.each<[string, () => Observable<ResponseEnvelope>, number, () => Promise<Response>]>([
+      ['a read that gets no reply', REQUESTS[0][1], 20_000, never],
+      ['a read whose body never ends', REQUESTS[0][1], 20_000, endless],
+      ['a directory read that gets no reply', () => service.getPodInfo('12345'), 20_000, never],
+      ['a track post that gets no reply', REQUESTS[1][1], 30_000, never],
+      ['a track post whose body never ends', REQUESTS[1][1], 30_000, endless],
+      [
+        'a login that gets no reply',
+        () => service.postLogin(API, service.buildLoginBody('u', 'p'), '1', 's', ''),
+        30_000,
+        never,
+      ],
+    ])(
+      'fails %s as unanswered once its limit is over, and cancels it',
+      async (_label, request, limit, answer) => {
+        reply = answer;
+        let outcome: unknown;
+        void settle(request()).then((result) => (outcome = result));
+        await vi.advanceTimersByTimeAsync(limit - 1);
+        expect(outcome).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(outcome).toMatchObject({ status: 0, message: NO_REPLY.message });
+        expect(errorLines).toEqual([['Backend returned code 0, body was: ']]);
+        expect(signals[0]?.aborted).toBe(true);
+      },
+    );
+
+    it('lets a slow reply that comes within the limit through', async () => {
+      reply = () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve(new Response('{"errorCode":"200"}')), 29_000),
+        );
+      const outcome = settle(REQUESTS[1][1]());
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(await outcome).toBe('answered');
+    });
   });
 });

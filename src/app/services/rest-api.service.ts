@@ -9,7 +9,7 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
+import { Observable, catchError, defer, filter, map, throwError, timeout } from 'rxjs';
 import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
 import { ServerClockService } from './server-clock.service';
@@ -63,6 +63,10 @@ const UNSENT_MESSAGE = 'No se ha enviado la petición: faltan datos de conexión
 const NOT_JSON_MESSAGE = 'La respuesta del servidor no es válida';
 const NO_REPLY_MESSAGE =
   'No se ha podido conectar con el servidor. Verifique su conexión a internet.';
+/** How long a post (a login, a track) may take, reply body included, before it counts as unanswered. */
+export const POST_TIME_LIMIT_MS = 30_000;
+/** The same for a read (the directory, the track types, the history). */
+export const READ_TIME_LIMIT_MS = 20_000;
 /** Users read this text in a toast: Spanish, and without the request's URL. */
 const failureMessage = (status: number) =>
   status === 0 ? NO_REPLY_MESSAGE : `El servidor ha respondido con un error (${status}).`;
@@ -70,7 +74,8 @@ const failureMessage = (status: number) =>
 /*
  * The app's only way to the network. Every call returns a cold Observable that sends one request when
  * subscribed and then either emits the reply body (always an object) and completes, or fails with the
- * request error after exactly one console error line. Nothing is retried, timed out or cancelled here,
+ * request error after exactly one console error line. A request that has not been answered in full
+ * within its time limit is abandoned and fails as one that got no reply. Nothing is retried here,
  * and no header, token, password or setting is ever logged. A back-end request that lacks its base URL,
  * client identifier, session or token is never sent.
  */
@@ -195,6 +200,7 @@ export class RestApiService {
     ).pipe(
       this.clock.watch(),
       filter((event: HttpEvent<unknown>) => event instanceof HttpResponse),
+      withinTimeLimit(POST_TIME_LIMIT_MS, target),
       map((response) => this.extractData(response)),
       catchError((failure: unknown) => this.handleError(toRequestError(failure))),
     );
@@ -285,6 +291,7 @@ export class RestApiService {
       .request(method, url, { headers, body, observe: 'response', responseType: 'text' })
       .pipe(
         this.clock.watch(),
+        withinTimeLimit(method === 'POST' ? POST_TIME_LIMIT_MS : READ_TIME_LIMIT_MS, url),
         map((response) => this.extractData(response)),
         catchError((failure: unknown) => this.handleError(toRequestError(failure))),
       );
@@ -316,10 +323,13 @@ function postWithFetch(request: HttpRequest<unknown>): Observable<HttpEvent<unkn
       fetchHeaders.set(request.headers, headers);
     }
     const url = request.urlWithParams;
+    // Abandoned (a time limit, an unsubscribe): the browser drops the request and its reply.
+    const abort = new AbortController();
     fetch(url, {
       method: request.method,
       headers,
       body: request.serializeBody() as BodyInit | null,
+      signal: abort.signal,
     })
       .then(
         (response) =>
@@ -334,12 +344,53 @@ function postWithFetch(request: HttpRequest<unknown>): Observable<HttpEvent<unkn
             if (response.ok) {
               observer.next(new HttpResponse(init));
               observer.complete();
-            } else observer.error(new HttpErrorResponse({ ...init, error: body }));
+            } else {
+              const replyHeaders = new HttpHeaders(Object.fromEntries(response.headers));
+              observer.error(
+                new HttpErrorResponse({ ...init, error: body, headers: replyHeaders }),
+              );
+            }
           }),
         (error: unknown) => observer.error(new HttpErrorResponse({ error, status: 0, url })),
       )
       .catch((error: unknown) => observer.error(new HttpErrorResponse({ error, status: 0, url })));
+    return () => abort.abort();
   });
+}
+
+/**
+ * Fails a request that has not been answered in full within `limitMs` as one that got no reply; the
+ * request is abandoned (unsubscribed), which cancels it in the browser, a reply body still coming in
+ * included.
+ */
+function withinTimeLimit<T>(limitMs: number, url: string) {
+  return timeout<T, Observable<never>>({
+    first: limitMs,
+    with: () =>
+      throwError(
+        () =>
+          new HttpErrorResponse({
+            error: new Error(`No complete reply within ${limitMs / 1000} s`),
+            status: 0,
+            url,
+          }),
+      ),
+  });
+}
+
+/**
+ * The service worker's stand-in for a request it could not forward (no network, the server
+ * unreachable): a 504 "Gateway Timeout" it makes up itself, with no header and no body. A 504 that
+ * really came over the network carries headers (a length, a date, a type), and over HTTP/2 no status
+ * text at all, so only the worker's own reply is taken for "no reply".
+ */
+export function isServiceWorkerNoReply(failure: HttpErrorResponse): boolean {
+  return (
+    failure.status === 504 &&
+    failure.statusText === 'Gateway Timeout' &&
+    failure.headers.keys().length === 0 &&
+    (failure.error == null || failure.error === '')
+  );
 }
 
 function allPresent(...values: (string | null | undefined)[]): boolean {
@@ -360,6 +411,9 @@ function encodeQueryValue(value: string | null | undefined): string {
 }
 
 function toRequestError(failure: unknown): RequestError {
+  if (failure instanceof HttpErrorResponse && isServiceWorkerNoReply(failure)) {
+    return { status: 0, error: null, message: failureMessage(0) };
+  }
   if (failure instanceof HttpErrorResponse) {
     return {
       status: failure.status,

@@ -74,11 +74,20 @@ export class TrackUploadService {
     if (posted === 0) this.dismissLoading();
   }
 
+  /** The reconnect upload's connection values, once it has been registered. */
+  private reconnectConnection: (() => ConnectionValues) | undefined;
+
   /** Registers the reconnect upload: each connectivity-regained event starts its own 3000 ms timer, then uploads with `connection()` as it is then. */
   registerReconnectUpload(connection: () => ConnectionValues): void {
+    this.reconnectConnection = connection;
     this.connectivity.onRegained(() => {
       setTimeout(() => void this.reconnectUpload(connection), RECONNECT_DELAY_MS);
     });
+  }
+
+  /** The values the reconnect upload would post with now; undefined before it has been registered. */
+  reconnectValues(): ConnectionValues | undefined {
+    return this.reconnectConnection?.();
   }
 
   /**
