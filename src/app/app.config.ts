@@ -27,13 +27,13 @@ import {
   type TransitionOptions,
 } from '@ionic/core/components';
 import { routes } from './app.routes';
-import { busyEnter, busyLeave } from './busy-overlay-animation';
+import { busyEnter, busyLeave } from './overlays/busy-overlay-animation';
 import { isPhoneApp, providePlatform } from './platform/platform.providers';
-import { IdlePreloading } from './idle-preloading';
-import { QueueRetryService } from './services/queue-retry.service';
-import { provideServiceWorker } from './service-worker';
-import { provideStoragePersistence } from './storage-persistence';
-import { whenIdle } from './when-idle';
+import { IdlePreloading } from './start-up/idle-preloading';
+import { QueueRetryService } from './track-queue/queue-retry.service';
+import { provideServiceWorker } from './start-up/service-worker';
+import { provideStoragePersistence } from './start-up/storage-persistence';
+import { whenIdle } from './start-up/when-idle';
 
 /**
  * Ionic's set-up, with only what the app uses: the configuration, the custom elements' start and the

@@ -7,12 +7,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular';
-import { NavigationService } from '../navigation.service';
-import { isPresent } from '../session-context';
-import { ClientVerificationService } from '../services/client-verification.service';
+import { NavigationService } from '../session/navigation.service';
+import { isPresent } from '../session/session-context';
+import { ClientVerificationService } from '../client/client-verification.service';
 import { LoadingService } from '../services/loading.service';
-import { OrganisationChangeService } from '../services/organisation-change.service';
-import { ToastService } from '../services/toast.service';
+import { OrganisationChangeService } from '../client/organisation-change.service';
+import { ToastService } from '../overlays/toast.service';
 import { limitFieldText } from '../shared/field-text';
 
 const ID_ASP_MAX_LENGTH = 5;

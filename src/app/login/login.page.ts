@@ -21,11 +21,11 @@ import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular'
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { NavigationService } from '../navigation.service';
+import { NavigationService } from '../session/navigation.service';
 import { HARDWARE_BACK_BUTTON } from '../platform/hardware-back-button';
-import { SessionContext, isPresent, toSessionContext } from '../session-context';
-import { SessionService } from '../session.service';
-import { ClientVerificationService } from '../services/client-verification.service';
+import { SessionContext, isPresent, toSessionContext } from '../session/session-context';
+import { SessionService } from '../session/session.service';
+import { ClientVerificationService } from '../client/client-verification.service';
 import { DataService, StoredKey } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
 import {
@@ -34,11 +34,11 @@ import {
   RestApiService,
   requestFailureMessage,
 } from '../services/rest-api.service';
-import { ToastService } from '../services/toast.service';
-import { TrackUploadService } from '../services/track-upload.service';
+import { ToastService } from '../overlays/toast.service';
+import { TrackUploadService } from '../track-queue/track-upload.service';
 import { limitFieldText } from '../shared/field-text';
 import { STORED_PASSWORD_MARK } from '../shared/stored-password';
-import { whenIdle } from '../when-idle';
+import { whenIdle } from '../start-up/when-idle';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
 import { MenuButtonComponent } from '../shared/menu-button.component';
 import { retryImport } from '../shared/lazy-import';

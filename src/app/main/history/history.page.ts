@@ -21,11 +21,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
-import { DEPLOYMENT_SETTINGS } from '../../deployment-settings';
-import { SessionContext } from '../../session-context';
-import { SessionService } from '../../session.service';
+import { DEPLOYMENT_SETTINGS } from '../../shared/deployment-settings';
+import { SessionContext } from '../../session/session-context';
+import { SessionService } from '../../session/session.service';
 import { LoadingService } from '../../services/loading.service';
-import { formatLocalDateTime } from '../../services/local-date-time';
+import { formatLocalDateTime } from '../../shared/local-date-time';
 import {
   RequestError,
   ResponseEnvelope,
@@ -33,7 +33,7 @@ import {
   member,
   requestFailureMessage,
 } from '../../services/rest-api.service';
-import { ToastService } from '../../services/toast.service';
+import { ToastService } from '../../overlays/toast.service';
 import {
   MONTH_NAMES,
   customPeriod,

@@ -14,12 +14,12 @@ import { IonIcon } from '../../shared/ion-icon';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, warningOutline } from 'ionicons/icons';
 import { FOREGROUND } from '../../platform/foreground';
-import { isPresent } from '../../session-context';
-import { LastPunch, LastPunchService } from '../../services/last-punch.service';
-import { PendingTracksService } from '../../services/pending-tracks.service';
-import { SendPendingService } from '../../services/send-pending.service';
-import { TrackQueueChanges } from '../../services/track-queue-changes';
-import { ConnectionValues } from '../../services/track-upload.service';
+import { isPresent } from '../../session/session-context';
+import { LastPunch, LastPunchService } from '../../track-queue/last-punch.service';
+import { PendingTracksService } from '../../track-queue/pending-tracks.service';
+import { SendPendingService } from '../../track-queue/send-pending.service';
+import { TrackQueueChanges } from '../../track-queue/track-queue-changes';
+import { ConnectionValues } from '../../track-queue/track-upload.service';
 import {
   forgottenExitText,
   isForgottenExit,

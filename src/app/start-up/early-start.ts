@@ -1,6 +1,6 @@
-import { CREATE_TRACKS_TABLE } from '../../services/tracks-table';
-import { openVaultEarly } from '../vault-database';
-import { startSqliteWorkerEarly } from './early-worker';
+import { CREATE_TRACKS_TABLE } from '../domain/tracks-table';
+import { openVaultEarly } from '../platform/vault-database';
+import { startSqliteWorkerEarly } from '../platform/sqlite/early-worker';
 
 /**
  * Inside the phone projects the queue and the credentials live in the native adapters. The native

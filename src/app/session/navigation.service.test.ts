@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NavigationService } from './navigation.service';
-import { ToastService } from './services/toast.service';
-import { LAZY_LOAD_FAILURE_TEXT, LazyLoadError } from './shared/lazy-import';
+import { ToastService } from '../overlays/toast.service';
+import { LAZY_LOAD_FAILURE_TEXT, LazyLoadError } from '../shared/lazy-import';
 
 @Component({ template: '' })
 class Blank {}

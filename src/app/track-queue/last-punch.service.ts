@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DataService } from './data.service';
-import { parseLocalDateTime } from './local-date-time';
+import { DataService } from '../services/data.service';
+import { parseLocalDateTime } from '../shared/local-date-time';
 import { Track } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';
 

@@ -6,10 +6,10 @@ import {
   SiteHooks,
   VerificationSite,
 } from './client-verification.service';
-import { DataService, StoredKey } from './data.service';
-import { LoadingService } from './loading.service';
-import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
-import { ToastService } from './toast.service';
+import { DataService, StoredKey } from '../services/data.service';
+import { LoadingService } from '../services/loading.service';
+import { RequestError, ResponseEnvelope, RestApiService } from '../services/rest-api.service';
+import { ToastService } from '../overlays/toast.service';
 
 const NOW = new Date(2026, 11, 22, 10, 0, 0);
 const STAMP = '2026-12-22 10:00:00';

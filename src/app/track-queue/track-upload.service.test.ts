@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
 import { CONNECTIVITY } from '../platform/connectivity';
-import { DatabaseService } from './database.service';
-import { LoadingService } from './loading.service';
-import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
+import { DatabaseService } from '../services/database.service';
+import { LoadingService } from '../services/loading.service';
+import { RequestError, ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { TRACK_FIELDS, Track } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from './track-upload.service';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONSOLE } from '../platform/app-console';
-import { DatabaseService } from './database.service';
+import { DatabaseService } from '../services/database.service';
 import { PendingTracksService } from './pending-tracks.service';
 import { Track } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';

@@ -1,4 +1,4 @@
-import { PersistentStoragePort, StoragePersistence } from './platform/persistent-storage';
+import { PersistentStoragePort, StoragePersistence } from '../platform/persistent-storage';
 import { requestPersistentStorage } from './storage-persistence';
 
 function recordingConsole() {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingService } from './loading.service';
+import { LoadingService } from '../services/loading.service';
 import { SendPendingService, sendReportText } from './send-pending.service';
-import { ToastService } from './toast.service';
+import { ToastService } from '../overlays/toast.service';
 import { TrackUploadService, UploadReport } from './track-upload.service';
 
 const report = (queued: number | null, posted: number, accepted: number, unanswered = 0) =>

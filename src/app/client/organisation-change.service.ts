@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
-import { isPresent } from '../session-context';
-import { AlertService } from './alert.service';
-import { DataService } from './data.service';
-import { DatabaseService } from './database.service';
-import { LoadingService } from './loading.service';
-import { ToastService } from './toast.service';
+import { isPresent } from '../session/session-context';
+import { AlertService } from '../services/alert.service';
+import { DataService } from '../services/data.service';
+import { DatabaseService } from '../services/database.service';
+import { LoadingService } from '../services/loading.service';
+import { ToastService } from '../overlays/toast.service';
 import { Track } from '../domain/track';
-import { TrackUploadService } from './track-upload.service';
+import { TrackUploadService } from '../track-queue/track-upload.service';
 import { errorMessage } from '../shared/error-text';
 
 /** How long the current organisation's back end gets to take the queue before the user is asked. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
 import { REMINDER } from '../platform/reminder';
 import { Track } from '../domain/track';
-import { parseLocalDateTime } from './local-date-time';
+import { parseLocalDateTime } from '../shared/local-date-time';
 import { TrackQueueChanges } from './track-queue-changes';
 
 /** After this long an "Entrada" with no "Salida" is probably a forgotten exit. */

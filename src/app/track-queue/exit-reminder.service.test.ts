@@ -3,7 +3,7 @@ import { APP_CONSOLE } from '../platform/app-console';
 import { KEY_VALUE_STORE, KeyValueStorePort, PROTECTED_STORE } from '../platform/key-value-store';
 import { REMINDER, ReminderPort } from '../platform/reminder';
 import { Track } from '../domain/track';
-import { DataService } from './data.service';
+import { DataService } from '../services/data.service';
 import { ExitReminderService, exitReminderText } from './exit-reminder.service';
 import { TrackQueueChanges } from './track-queue-changes';
 

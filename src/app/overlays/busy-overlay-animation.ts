@@ -6,7 +6,7 @@ import { type Animation, createAnimation } from '@ionic/core/components';
  * shown (a stored login resuming), and on a slow phone they were the longest wait of the start. With
  * the short entry an overlay can close while a dialog is still leaving, which the toolkit answers by
  * leaving the screen hidden from assistive technology; every overlay's close gives it back once
- * nothing covers it any more (see services/overlay-accessibility.ts).
+ * nothing covers it any more (see overlay-accessibility.ts).
  */
 const FADE_MS = 60;
 

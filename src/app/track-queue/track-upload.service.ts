@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
 import { CONNECTIVITY } from '../platform/connectivity';
-import { DatabaseService } from './database.service';
-import { LoadingService } from './loading.service';
-import { RequestError, RestApiService } from './rest-api.service';
+import { DatabaseService } from '../services/database.service';
+import { LoadingService } from '../services/loading.service';
+import { RequestError, RestApiService } from '../services/rest-api.service';
 import { TRACK_FIELDS, Track } from '../domain/track';
 import { errorMessage } from '../shared/error-text';
 
@@ -35,7 +35,7 @@ const RECONNECT_DELAY_MS = 3000;
 const POSTS_PER_SLICE = 150;
 
 /** Resolves in a later task, once the tasks already waiting (replies among them) have run. */
-function nextTask(): Promise<void> {
+function afterQueuedTimers(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
@@ -160,7 +160,7 @@ export class TrackUploadService {
     for (const [index, record] of mine.entries()) {
       // Issuing a thousand posts takes the page a while: the replies that are in meanwhile get
       // handled between slices. No post waits for a reply.
-      if (index > 0 && index % POSTS_PER_SLICE === 0) await nextTask();
+      if (index > 0 && index % POSTS_PER_SLICE === 0) await afterQueuedTimers();
       posts.push(this.postOne(record, values, handling));
     }
     await Promise.all(posts);

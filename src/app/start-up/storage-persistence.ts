@@ -5,12 +5,12 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { APP_CONSOLE, AppConsolePort } from './platform/app-console';
+import { APP_CONSOLE, AppConsolePort } from '../platform/app-console';
 import {
   PERSISTENT_STORAGE,
   PersistentStoragePort,
   StoragePersistence,
-} from './platform/persistent-storage';
+} from '../platform/persistent-storage';
 import { whenIdle } from './when-idle';
 
 const ANSWERS: Readonly<Record<StoragePersistence, string>> = {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingService } from './loading.service';
-import { ToastService } from './toast.service';
+import { LoadingService } from '../services/loading.service';
+import { ToastService } from '../overlays/toast.service';
 import { ConnectionValues, TrackUploadService, UploadReport } from './track-upload.service';
 
 const BUSY_TEXT = 'Enviando marcajes ....';

@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastService } from './services/toast.service';
-import { isLazyLoadError, LAZY_LOAD_FAILURE_TEXT } from './shared/lazy-import';
+import { ToastService } from '../overlays/toast.service';
+import { isLazyLoadError, LAZY_LOAD_FAILURE_TEXT } from '../shared/lazy-import';
 
 export type AppRoute = 'login' | 'configuration' | 'main' | 'history' | 'about';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
-import { DatabaseService } from './database.service';
+import { DatabaseService } from '../services/database.service';
 import { Track } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';
 

@@ -1,11 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
-import { DataService } from './data.service';
-import { LoadingService } from './loading.service';
-import { formatLocalDateTime, parseLocalDateTime } from './local-date-time';
-import { RequestError, ResponseEnvelope, RestApiService, member } from './rest-api.service';
-import { ToastService } from './toast.service';
+import { DataService } from '../services/data.service';
+import { LoadingService } from '../services/loading.service';
+import { formatLocalDateTime, parseLocalDateTime } from '../shared/local-date-time';
+import {
+  RequestError,
+  ResponseEnvelope,
+  RestApiService,
+  member,
+} from '../services/rest-api.service';
+import { ToastService } from '../overlays/toast.service';
 import { errorMessage } from '../shared/error-text';
 
 export type VerificationSite = 'configuration' | 'login' | 'about' | 'punch';

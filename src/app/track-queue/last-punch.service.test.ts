@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DataService, StoredKey } from './data.service';
+import { DataService, StoredKey } from '../services/data.service';
 import { LastPunchService } from './last-punch.service';
 import { Track } from '../domain/track';
 import { TrackQueueChanges } from './track-queue-changes';

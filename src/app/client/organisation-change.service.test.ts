@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { NEVER, Observable, of, throwError } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
 import { CONNECTIVITY } from '../platform/connectivity';
-import { AlertService } from './alert.service';
-import { DataService, StoredKey } from './data.service';
-import { DatabaseService } from './database.service';
-import { LoadingService } from './loading.service';
+import { AlertService } from '../services/alert.service';
+import { DataService, StoredKey } from '../services/data.service';
+import { DatabaseService } from '../services/database.service';
+import { LoadingService } from '../services/loading.service';
 import { OrganisationChangeService } from './organisation-change.service';
-import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
+import { RequestError, ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { MemorySqlDatabase } from '../platform/testing/memory-sql-database';
-import { ToastService } from './toast.service';
+import { ToastService } from '../overlays/toast.service';
 import { Track } from '../domain/track';
 
 const LOGGED_IN: Partial<Record<StoredKey, string>> = {
