@@ -8,7 +8,15 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** The folders of the services' layer, between the screens and the platform. */
-const SERVICE_LAYER = ['services', 'session', 'start-up', 'track-queue', 'client', 'overlays'];
+const SERVICE_LAYER = [
+  'services',
+  'session',
+  'start-up',
+  'punch',
+  'track-queue',
+  'client',
+  'overlays',
+];
 
 /**
  * Import boundaries for the folders `roots`: an import that leaves its folder (climbs above it with
