@@ -92,7 +92,7 @@ describe('ConfigurationPage', () => {
       field.getAttribute('inputmode'),
     ]).toEqual(['Identificador Cliente', 'Identificador', 'tel']);
     expect(verifyButton(fixture).textContent).toBe('Verificar Identificador');
-    expect(element.querySelector('ion-footer')?.textContent).toContain('Dorvanta');
+    expect(element.querySelector('footer')?.textContent).toContain('Dorvanta');
   });
 
   it.each([
