@@ -18,6 +18,9 @@ export default defineConfig(
     'screenshots/',
     'bench/results/',
     '.cache/',
+    // The phone projects hold a copy of the build after npm run cap:sync.
+    'android/',
+    'ios/',
   ]),
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
@@ -34,7 +37,8 @@ export default defineConfig(
     ],
     languageOptions: {
       parserOptions: {
-        projectService: true,
+        // The Capacitor CLI's config file belongs to no tsconfig of the app.
+        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -3,28 +3,15 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 import { configure, currentPage, expect, login, punch, settle, test } from './helpers';
 
-/*
- * The punch buttons are outline buttons in the fixed colours success #10dc60, danger #f04141 and
- * medium #989aa2, whose text on white falls short of the contrast ratio (about 1.8:1 for the
- * green). They alone are left out of the colour-contrast rule: every other rule still checks them,
- * and every other element is checked for contrast.
- */
-const FIXED_COLOUR_BUTTONS = ['app-main ion-button.punch-in', 'app-main ion-button.punch-out'];
-
 /** Serious and critical findings on the page as shown, one line per element. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const everythingButContrast = await new AxeBuilder({ page })
-    .disableRules(['color-contrast'])
-    .analyze();
-  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
-  for (const selector of FIXED_COLOUR_BUTTONS) contrast = contrast.exclude(selector);
-  const contrastFindings = await contrast.analyze();
+  const findings = await new AxeBuilder({ page }).analyze();
   const describe = (violation: Result) =>
     violation.nodes.map(
       (node) =>
         `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ')}`,
     );
-  return [...everythingButContrast.violations, ...contrastFindings.violations]
+  return findings.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap(describe);
 }

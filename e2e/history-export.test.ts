@@ -31,7 +31,7 @@ async function openHistory(page: Page) {
   await settle(page);
 }
 
-/** Splits a CSV text into rows of fields, quotes and doubled quotes undone. */
+/** Splits a CSV text into rows of fields as a spreadsheet set to Spanish does (semicolons), quotes and doubled quotes undone. */
 function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
@@ -50,7 +50,7 @@ function parseCsv(text: string): string[][] {
       } else if (c === '"') quoted = false;
       else field += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') endField();
+    else if (c === ';') endField();
     else if (c === '\r' && text[i + 1] === '\n') {
       endField();
       rows.push(row);
@@ -128,10 +128,11 @@ test.describe('history: what has not arrived yet, and taking it away', () => {
     const total = await screen.getByRole('textbox', { name: 'Total Horas:' }).inputValue();
     expect(total).toMatch(/^\d\d:\d\d:\d\d$/);
 
-    const downloading = page.waitForEvent('download');
-    await screen.getByRole('button', { name: 'Exportar' }).click();
-    const download = await downloading;
-    expect(download.suggestedFilename()).toMatch(/^historial-marcajes-\d{4}-\d\d-\d\d\.csv$/);
+    const download = await exportFile(page);
+    // Today's cards: the period is one day.
+    expect(download.suggestedFilename()).toBe(
+      `historial-marcajes-${tracks[0].fecha.slice(0, 10)}.csv`,
+    );
     const bytes = readFileSync(await download.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(bytes.toString('utf8').slice(1));
@@ -141,5 +142,54 @@ test.describe('history: what has not arrived yet, and taking it away', () => {
       [tracks[1].fecha, 'SALIDA', '', `${MADRID.latitude},${MADRID.longitude}`],
       ['Total Horas', total, '', ''],
     ]);
+    expect(bytes.toString('utf8').split('\r\n')[0]).toBe(
+      '\uFEFFFecha y hora;Dirección;Motivo;Posición',
+    );
+  });
+
+  test('a reason holding the separator, a quote or a formula reads back as one plain cell; the file name says the period', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const tracks = await punchEntryAndExit(page, context, server);
+    // The seed's reasons are plain words: the back end's own answer, with two reasons a user could type.
+    await page.route('**/historicos**', async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: { track: Record<string, unknown>[] } };
+      answer.data.track[0]['DTM_DESCRIPCION'] = 'x;=1+1;';
+      answer.data.track[1]['DTM_DESCRIPCION'] = 'Visita "urgente"\r\n=2+2';
+      await route.fulfill({ response, json: answer });
+    });
+    await openHistory(page);
+    const screen = currentPage(page);
+    await expect(screen.locator('ion-card')).toHaveCount(2);
+    const asked = page.waitForRequest((request) => request.url().includes('/historicos'));
+    const button = page.getByRole('button', { name: /^Filtro Fecha/ });
+    await screen.locator('ion-select').filter({ has: button }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Filtro Fecha' });
+    await dialog.getByRole('radio', { name: 'Semana actual', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    const monday = new URL((await asked).url()).searchParams.get('desde')!.slice(0, 10);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const download = await exportFile(page);
+    const today = tracks[0].fecha.slice(0, 10);
+    expect(download.suggestedFilename()).toBe(
+      monday === today
+        ? `historial-marcajes-${today}.csv`
+        : `historial-marcajes-${monday}_${today}.csv`,
+    );
+    const text = readFileSync(await download.path()).toString('utf8');
+    const rows = parseCsv(text.slice(1));
+    expect(rows.map((row) => row.length)).toEqual([4, 4, 4, 4]);
+    expect(rows[1][2]).toBe('x;=1+1;');
+    expect(rows[2][2]).toBe('Visita "urgente"\r\n=2+2');
   });
 });
+
+async function exportFile(page: Page) {
+  const downloading = page.waitForEvent('download');
+  await currentPage(page).getByRole('button', { name: 'Exportar' }).click();
+  return downloading;
+}

@@ -52,6 +52,23 @@ function question(page: Page) {
 const stored = (page: Page, key: string) =>
   page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), key);
 
+/** The names of the values the protected store keeps (sealed, in IndexedDB). */
+const protectedNames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('velquora-protected');
+        opening.onerror = () => reject(opening.error ?? new Error('open failed'));
+        opening.onsuccess = () => {
+          const names = opening.result.transaction('values').objectStore('values').getAllKeys();
+          names.onsuccess = () => {
+            opening.result.close();
+            resolve(names.result.map(String));
+          };
+        };
+      }),
+  );
+
 test.beforeEach(async ({ server }) => {
   await server.setDead(OTHER.idAsp, false);
 });
@@ -150,6 +167,7 @@ test('with the login still stored, the queue goes to the current organisation be
   await expect(page).toHaveURL(/\/login$/);
   await expect(currentPage(page).getByLabel('Contraseña', { exact: true })).toHaveValue('');
   expect(await stored(page, 'session')).toBeNull();
+  expect(await protectedNames(page)).not.toContain('session');
   const tracks = await server.tracks(DEMO.idAsp);
   expect(tracks.map((t) => [t.idUsuario, t.tipoMarcaje])).toEqual([['1001', 'SAL']]);
   expect(await server.tracks(OTHER.idAsp)).toEqual([]);

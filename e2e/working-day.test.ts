@@ -161,7 +161,7 @@ test.describe('a working day', () => {
       punchButton(page, name).evaluate((el) =>
         getComputedStyle(el).getPropertyValue('--ion-color-base').trim(),
       );
-    expect([await base('Entrada'), await base('Salida')]).toEqual(['#10dc60', '#989aa2']);
+    expect([await base('Entrada'), await base('Salida')]).toEqual(['#0a843a', '#71737d']);
     expect(logins).toBe(0);
   });
 

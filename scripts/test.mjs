@@ -119,6 +119,8 @@ if (build.code !== 0) {
   console.error('The app did not build; the end-to-end tests cannot run.');
   broken = true;
 } else {
+  // Copies that build into the phone projects and checks their plugin lists (one check).
+  await check('native projects', 'cap:sync');
   await suite(
     'end to end',
     'playwright',

@@ -11,6 +11,7 @@ const PROJECTS = [
   ['bench pages', 'ngc', 'bench/tsconfig.json'],
   ['bench driver', 'tsc', 'bench/tsconfig.node.json'],
   ['scripts', 'tsc', 'scripts/tsconfig.json'],
+  ['phone projects config', 'tsc', 'tsconfig.capacitor.json'],
 ];
 
 const root = new URL('..', import.meta.url).pathname;

@@ -6,7 +6,9 @@
  */
 import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { tokenUserOf } from './backend/access';
 import { backendRoutes, BACKEND_PREFIX, TRACK_POST_ROUTE } from './backend/index';
+import { hashToken } from './backend/tokens';
 import { directoryRoutes } from './directory';
 import { allowAnyOrigin, preflightRoute } from './http/cors';
 import { answerErrorsInEnvelopes, clientErrorReplies, frameworkErrorReplies } from './http/errors';
@@ -17,7 +19,7 @@ import { mapPageRoutes } from './map-page';
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type ServerOptions } from './options';
 import { registerSecurityHeaders, securityHeaderList } from './security-headers';
 import { hashSeed } from './seed';
-import { staticRoutes } from './static';
+import { isApiPath, staticRoutes } from './static';
 import { openStore } from './store/index';
 import { registerTestHooks } from './test-hooks/index';
 
@@ -44,6 +46,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Fastify's own request lines would carry the URL and headers; logRequests writes ours.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Behind the proxies named, request.ip is the client the proxy saw, and nobody else can say.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     forceCloseConnections: true,
     // A client that trickles its headers or body in, or keeps a connection idle, is cut off,
     // so slow or idle connections cannot pile up.
@@ -72,7 +76,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     encodings: ['gzip', 'deflate'],
   });
   logRequests(app);
-  await limitRequestsPerSource(app, rateLimits);
+  await limitRequestsPerSource(app, rateLimits, {
+    // Both the path as sent and the route it reached must lie outside the API, so that no
+    // spelling of an API path passes as a file.
+    isAppFile: (request) =>
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url.split('?')[0]) &&
+      !isApiPath(request.routeOptions.url ?? '/org/'),
+    validTokenHash: async (request) => {
+      if (!request.routeOptions.url?.startsWith(BACKEND_PREFIX)) return undefined;
+      const userId = await tokenUserOf(request, repository);
+      return userId === undefined ? undefined : hashToken(String(request.headers['x-auth-token']));
+    },
+  });
 
   const testHooks = registerTestHooks(app, {
     enabled: options.testHooks === true,
@@ -99,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now,
         loginFailureLimit: options.loginFailureLimit ?? 5,
         loginFailureWindowMs: options.loginFailureWindowMs ?? 15 * 60 * 1000,
+        loginBackoffMs: options.loginBackoffMs ?? 60 * 1000,
         rateLimits,
       }),
     { prefix: BACKEND_PREFIX },

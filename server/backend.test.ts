@@ -280,6 +280,69 @@ describe('login', () => {
     assert.equal((await postLogin(app, 'demo', DEMO_PASSWORD)).statusCode, 200);
   });
 
+  describe('lockout when the guesses come from somewhere else', () => {
+    const SECOND = 1000;
+    const loginFrom = (remoteAddress: string, password: string, username = 'demo') =>
+      app
+        .inject({
+          method: 'POST',
+          url: `${API}/v2/control/entrada?nosession=1`,
+          headers: backendHeaders(),
+          payload: loginBody(username, password),
+          remoteAddress,
+        })
+        .then((res) => ({
+          status: res.statusCode,
+          retryAfter: Number(res.headers['retry-after']),
+        }));
+
+    async function fiveWrongFrom(address: string): Promise<void> {
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await loginFrom(address, 'mal')).status, 401);
+        clock += SECOND;
+      }
+    }
+
+    it("lets the employee in from another address a minute after a colleague's guesses, however long those go on", async () => {
+      await fiveWrongFrom('10.0.0.66');
+      const early = await loginFrom('10.0.0.7', DEMO_PASSWORD);
+      assert.equal(early.status, 429);
+      assert.ok(early.retryAfter > 0 && early.retryAfter <= 60, `Retry-After ${early.retryAfter}`);
+      // The colleague goes on guessing: refused unheard, which holds nobody else back.
+      for (let i = 0; i < 5; i++) {
+        clock += 10 * SECOND;
+        assert.equal((await loginFrom('10.0.0.66', DEMO_PASSWORD)).status, 429);
+      }
+      clock += 10 * SECOND;
+      assert.equal((await loginFrom('10.0.0.7', DEMO_PASSWORD)).status, 200);
+      // The colleague's address stays locked for the name.
+      assert.equal((await loginFrom('10.0.0.66', DEMO_PASSWORD)).status, 429);
+    });
+
+    it('keeps guessing at five a quarter of an hour from one address, and at one a minute from many', async () => {
+      const started = clock;
+      await fiveWrongFrom('10.0.0.66');
+      const latest = clock - SECOND;
+      // Fresh addresses: each is heard only once a minute has passed since the latest guess.
+      clock = latest + 59 * SECOND;
+      assert.equal((await loginFrom('10.0.1.1', 'mal')).status, 429);
+      clock = latest + 60 * SECOND;
+      assert.equal((await loginFrom('10.0.1.1', 'mal')).status, 401);
+      assert.equal((await loginFrom('10.0.1.2', 'mal')).status, 429);
+      clock += 60 * SECOND;
+      assert.equal((await loginFrom('10.0.1.2', 'mal')).status, 401);
+      // Another user of the organisation is never held back.
+      assert.equal((await loginFrom('10.0.1.3', DEMO_PASSWORD, 'luis')).status, 200);
+
+      // The first address stays locked, the right password included, until its first guess is
+      // 15 minutes old.
+      clock = started + 15 * 60 * SECOND - 1;
+      assert.deepEqual(await loginFrom('10.0.0.66', DEMO_PASSWORD), { status: 429, retryAfter: 1 });
+      clock += 1;
+      assert.equal((await loginFrom('10.0.0.66', 'mal')).status, 401);
+    });
+  });
+
   it('forgets earlier failures after a successful login', async () => {
     for (let i = 0; i < 4; i++) await postLogin(app, 'demo', 'mal');
     assert.equal((await postLogin(app, 'demo', DEMO_PASSWORD)).statusCode, 200);

@@ -5,10 +5,16 @@
  * of the server that reads that file or the environment.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isRecord } from './envelope';
-import type { DeploymentSettings, ServerOptions } from './options';
+import {
+  DEFAULT_RATE_LIMITS,
+  type DeploymentSettings,
+  type RateLimits,
+  type ServerOptions,
+} from './options';
 import { originOf } from './security-headers';
 import { DEFAULT_DEMO_PASSWORD, demoSeed, loadSeedFile } from './seed';
 import { isPostgresUrl } from './store/index';
@@ -105,6 +111,51 @@ export function connectSourcesFromEnv(
   return sources;
 }
 
+/** Names the proxy-address matcher knows beside addresses and ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: the addresses or ranges (`10.0.0.0/8`, `loopback`) of the reverse proxies whose
+ * X-Forwarded-For names the client. Only these: a header from anyone else is ignored, so that no
+ * client can pick the address its limits and lockout count for.
+ */
+export function trustedProxiesFromEnv(env: Env): string[] {
+  const entries = (env['TRUST_PROXY'] ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const width = isIP(address) === 6 ? 128 : 32;
+    const valid =
+      PROXY_RANGE_NAMES.includes(entry) ||
+      (isIP(address) !== 0 &&
+        rest.length === 0 &&
+        (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)));
+    if (!valid) throw new Error(`an entry of TRUST_PROXY is not an address or range: ${entry}`);
+  }
+  return entries;
+}
+
+/**
+ * The per-source limits set in the environment. The failed logins and the token requests were
+ * once counted under the login limit and the general one: a deployment that raised those (behind
+ * a proxy, say) keeps that room for them until it sets their own limits.
+ */
+function rateLimitsFromEnv(env: Env): Partial<RateLimits> {
+  const logins = positiveInteger(env, 'RATE_LIMIT_LOGINS_PER_MINUTE');
+  const requests = positiveInteger(env, 'RATE_LIMIT_REQUESTS_PER_MINUTE');
+  const atLeastDefault = (value: number | undefined, name: keyof RateLimits) =>
+    value === undefined ? undefined : Math.max(value, DEFAULT_RATE_LIMITS[name]);
+  return defined({
+    loginsPerMinute: logins,
+    failedLoginsPer5Minutes:
+      positiveInteger(env, 'RATE_LIMIT_FAILED_LOGINS_PER_5_MINUTES') ??
+      atLeastDefault(logins, 'failedLoginsPer5Minutes'),
+    requestsPerMinute: requests,
+    tokenRequestsPerMinute:
+      positiveInteger(env, 'RATE_LIMIT_TOKEN_REQUESTS_PER_MINUTE') ??
+      atLeastDefault(requests, 'tokenRequestsPerMinute'),
+  });
+}
+
 export function resolveConfig(env: Env): ResolvedConfig {
   const port = env['PORT'] ? Number(env['PORT']) : 8100;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -141,15 +192,13 @@ export function resolveConfig(env: Env): ResolvedConfig {
       testHooks: env['VELQUORA_TEST_HOOKS'] === '1',
       connectSrc: connectSourcesFromEnv(env, settingsFile),
       logLevel: env['LOG_LEVEL'] || 'info',
+      trustProxy: trustedProxiesFromEnv(env),
       timeouts: defined({
         requestMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS'),
         headersMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS'),
         keepAliveMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS'),
       }),
-      rateLimits: defined({
-        loginsPerMinute: positiveInteger(env, 'RATE_LIMIT_LOGINS_PER_MINUTE'),
-        requestsPerMinute: positiveInteger(env, 'RATE_LIMIT_REQUESTS_PER_MINUTE'),
-      }),
+      rateLimits: rateLimitsFromEnv(env),
     },
   };
 }

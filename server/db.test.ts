@@ -37,7 +37,8 @@ describe('a data folder from before tracks kept their poster', () => {
     await first.close();
     // The schema of before: the same tables without the column, and no record of migrations.
     const old = new Database(join(dataDir, DB_FILE_NAME));
-    old.exec('ALTER TABLE tracks DROP COLUMN postedBy; DROP TABLE schema_migrations');
+    old.exec(`ALTER TABLE tracks DROP COLUMN postedBy; DROP INDEX login_attempts_address;
+              ALTER TABLE login_attempts DROP COLUMN address; DROP TABLE schema_migrations`);
     old.close();
 
     const again = await startServer({ dataDir, databaseUrl: undefined, testHooks: true });

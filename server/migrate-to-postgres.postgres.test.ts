@@ -21,6 +21,7 @@ import {
   PUBLIC_ORIGIN,
   SETTINGS,
   track,
+  UNLIMITED,
 } from './testing/server-fixture';
 import { postgresForTest, type PostgresForTest } from './testing/server-process';
 
@@ -41,7 +42,7 @@ function server(store: { dataDir: string; databaseUrl?: string }): Promise<Fasti
     directoryJwtSecret: DEFAULT_DIRECTORY_JWT_SECRET,
     seed: demoSeed(DEMO_PASSWORD),
     testHooks: true,
-    rateLimits: { loginsPerMinute: 100_000, requestsPerMinute: 100_000 },
+    rateLimits: UNLIMITED,
   });
 }
 

@@ -32,7 +32,7 @@ describe('schema migrations', () => {
     try {
       assert.deepEqual(
         db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all(),
-        [1, 2],
+        [1, 2, 3],
       );
       assert.deepEqual(db.prepare('SELECT fecha, postedBy FROM tracks').all(), [
         { fecha: '2026-12-22 09:05:03', postedBy: null },

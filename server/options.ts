@@ -23,12 +23,16 @@ export interface Timeouts {
   keepAliveMs: number;
 }
 
-/** Requests per minute from one source address; see DEFAULT_RATE_LIMITS. */
+/** The per-source limits; see DEFAULT_RATE_LIMITS. The app's own files never count. */
 export interface RateLimits {
-  /** Logins. */
+  /** Logins from one source address per minute, whatever their outcome. */
   loginsPerMinute: number;
-  /** Every request, logins included. */
+  /** Failed logins from one source address in five minutes. */
+  failedLoginsPer5Minutes: number;
+  /** Requests per minute from one source address that carry no valid token, logins apart. */
   requestsPerMinute: number;
+  /** Requests per minute that carry one valid token, from any address. */
+  tokenRequestsPerMinute: number;
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
@@ -37,7 +41,12 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 5_000,
 };
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { loginsPerMinute: 20, requestsPerMinute: 1200 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  loginsPerMinute: 300,
+  failedLoginsPer5Minutes: 50,
+  requestsPerMinute: 1200,
+  tokenRequestsPerMinute: 1200,
+};
 
 export interface ServerOptions {
   /** Folder of the SQLite file; created when missing. */
@@ -61,10 +70,19 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Clock in milliseconds. */
   now?: () => number;
+  /** Failed logins of one name from one address that lock the name for that address (5). */
   loginFailureLimit?: number;
+  /** How long a failed login counts (15 minutes). */
   loginFailureWindowMs?: number;
+  /** Once a name is locked somewhere, the wait after its latest attempt for everyone else (1 minute). */
+  loginBackoffMs?: number;
   /** DEFAULT_TIMEOUTS where absent. */
   timeouts?: Partial<Timeouts>;
   /** DEFAULT_RATE_LIMITS where absent. */
   rateLimits?: Partial<RateLimits>;
+  /**
+   * Addresses or ranges of the reverse proxies whose X-Forwarded-For gives the client's address,
+   * which the per-address limits and the lockout then count; none by default.
+   */
+  trustProxy?: readonly string[];
 }

@@ -30,7 +30,7 @@ export function cacheControlFor(filePath: string): string {
   return HASHED_NAME.test(name) || HASHED_SCRIPT.test(name) ? LONG_CACHE : 'no-cache';
 }
 
-function isApiPath(path: string): boolean {
+export function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1));
 }
 

@@ -31,6 +31,30 @@ export function callerOf(request: FastifyRequest): Caller {
   return request.caller;
 }
 
+const tokenLookups = new WeakMap<FastifyRequest, Promise<string | undefined>>();
+
+/**
+ * The user of the token a back-end request carries, looked up once per request: the per-token
+ * limit asks before the access check does. Undefined without a token, or for one this request's
+ * organisation did not issue.
+ */
+export function tokenUserOf(
+  request: FastifyRequest,
+  repository: Repository,
+): Promise<string | undefined> {
+  let lookup = tokenLookups.get(request);
+  if (lookup === undefined) {
+    const token = request.headers['x-auth-token'];
+    const idAsp = (request.params as Record<string, unknown> | undefined)?.['idAsp'];
+    lookup =
+      typeof token === 'string' && token !== '' && typeof idAsp === 'string'
+        ? repository.findTokenUser(idAsp, hashToken(token))
+        : Promise.resolve(undefined);
+    tokenLookups.set(request, lookup);
+  }
+  return lookup;
+}
+
 export function accessCheck(
   app: FastifyInstance,
   options: { repository: Repository; settings: DeploymentSettings },
@@ -57,11 +81,7 @@ export function accessCheck(
       request.caller = { idAsp };
       return undefined;
     }
-    const token = headers['x-auth-token'];
-    const userId =
-      typeof token === 'string' && token !== ''
-        ? await repository.findTokenUser(idAsp, hashToken(token))
-        : undefined;
+    const userId = await tokenUserOf(request, repository);
     if (userId === undefined) return refuse(reply, 401, 'Sesión no válida. Inicie sesión de nuevo');
     request.caller = { idAsp, userId };
     return undefined;

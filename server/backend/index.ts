@@ -21,6 +21,7 @@ export interface BackendOptions {
   now: () => number;
   loginFailureLimit: number;
   loginFailureWindowMs: number;
+  loginBackoffMs: number;
   rateLimits: RateLimits;
 }
 

@@ -53,12 +53,50 @@ export interface NewTrack {
 export interface LoginAttempt {
   idAsp: string;
   username: string;
+  /** The source address of the request. */
+  address: string;
   /** Milliseconds since the epoch. */
   at: number;
   /** Attempts at or before this moment are forgotten. */
   windowStart: number;
-  /** How many attempts the window holds before the name is locked. */
+  /** How many attempts the window holds from one address before the name is locked for it. */
   limit: number;
+  /**
+   * Once the name has `limit` attempts in the window from any mix of addresses, the time that must
+   * pass after the latest of them before any address is heard again.
+   */
+  backoffMs: number;
+}
+
+/** Whether a login attempt may go on to the password check, or how long until it may. */
+export type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
+
+/** What the store counted for a name in the window, before this attempt. */
+export interface AttemptCounts {
+  fromAddress: number;
+  /** The oldest attempt from this address, when there is one. */
+  oldestFromAddress: number | null;
+  fromAny: number;
+  /** The latest attempt from any address, when there is one. */
+  latestFromAny: number | null;
+}
+
+/**
+ * The lockout's rule, the same for every store: an address that made `limit` attempts for a name
+ * in the window is refused that name until the oldest of them leaves it (guessing is never faster
+ * than that from one place); a name with `limit` attempts from anywhere is heard once `backoffMs`
+ * have passed since the latest, so the employee typing the right password elsewhere waits that
+ * long at most, while guesses spread over many addresses stay one per `backoffMs`.
+ */
+export function attemptVerdict(attempt: LoginAttempt, counts: AttemptCounts): AttemptVerdict {
+  if (counts.fromAddress >= attempt.limit && counts.oldestFromAddress !== null) {
+    return { allowed: false, retryAfterMs: counts.oldestFromAddress - attempt.windowStart };
+  }
+  if (counts.fromAny >= attempt.limit && counts.latestFromAny !== null) {
+    const wait = counts.latestFromAny + attempt.backoffMs - attempt.at;
+    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+  }
+  return { allowed: true };
 }
 
 export interface NewToken {
@@ -83,12 +121,12 @@ export interface Repository {
   findUserByName(idAsp: string, username: string): Promise<UserRecord | undefined>;
   userExists(idAsp: string, userId: string): Promise<boolean>;
   /**
-   * Forgets attempts older than the window, then records this one unless the name already has
-   * `limit` attempts in it; false means locked. Counting and recording are one step, so
-   * simultaneous guesses all count.
+   * Forgets attempts older than the window, then records this one if attemptVerdict allows it.
+   * Counting and recording are one step, so simultaneous guesses all count.
    */
-  recordLoginAttempt(attempt: LoginAttempt): Promise<boolean>;
-  clearLoginAttempts(idAsp: string, username: string): Promise<void>;
+  recordLoginAttempt(attempt: LoginAttempt): Promise<AttemptVerdict>;
+  /** After a successful login: the attempts of that name from that address. */
+  clearLoginAttempts(idAsp: string, username: string, address: string): Promise<void>;
   addToken(token: NewToken): Promise<void>;
   /** The reasons offered for a direction, in their order. */
   trackTypes(idAsp: string, direction: 'ENT' | 'SAL'): Promise<TrackTypeRecord[]>;
@@ -125,11 +163,19 @@ export function sqliteRepository(db: Db): Repository {
     ),
     userExists: db.prepare('SELECT 1 FROM users WHERE idAsp = ? AND userId = ?'),
     forgetOldAttempts: db.prepare('DELETE FROM login_attempts WHERE at <= ?'),
-    countAttempts: db.prepare(
-      'SELECT COUNT(*) AS n FROM login_attempts WHERE idAsp = ? AND username = ?',
+    countFromAddress: db.prepare(
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_attempts
+       WHERE idAsp = ? AND username = ? AND address = ?`,
     ),
-    addAttempt: db.prepare('INSERT INTO login_attempts (idAsp, username, at) VALUES (?, ?, ?)'),
-    clearAttempts: db.prepare('DELETE FROM login_attempts WHERE idAsp = ? AND username = ?'),
+    countFromAny: db.prepare(
+      'SELECT COUNT(*) AS n, MAX(at) AS latest FROM login_attempts WHERE idAsp = ? AND username = ?',
+    ),
+    addAttempt: db.prepare(
+      'INSERT INTO login_attempts (idAsp, username, address, at) VALUES (?, ?, ?, ?)',
+    ),
+    clearAttempts: db.prepare(
+      'DELETE FROM login_attempts WHERE idAsp = ? AND username = ? AND address = ?',
+    ),
     addToken: db.prepare(
       `INSERT INTO tokens (tokenHash, idAsp, userId, createdAt)
        VALUES (@tokenHash, @idAsp, @userId, @createdAt)`,
@@ -167,12 +213,22 @@ export function sqliteRepository(db: Db): Repository {
     setDead: db.prepare('UPDATE organisations SET dead = ? WHERE idAsp = ?'),
   };
 
-  const recordAttempt = db.transaction((attempt: LoginAttempt): boolean => {
+  const recordAttempt = db.transaction((attempt: LoginAttempt): AttemptVerdict => {
+    const { idAsp, username, address } = attempt;
     q.forgetOldAttempts.run(attempt.windowStart);
-    const { n } = q.countAttempts.get(attempt.idAsp, attempt.username) as { n: number };
-    if (n >= attempt.limit) return false;
-    q.addAttempt.run(attempt.idAsp, attempt.username, attempt.at);
-    return true;
+    const mine = q.countFromAddress.get(idAsp, username, address) as {
+      n: number;
+      oldest: number | null;
+    };
+    const any = q.countFromAny.get(idAsp, username) as { n: number; latest: number | null };
+    const verdict = attemptVerdict(attempt, {
+      fromAddress: mine.n,
+      oldestFromAddress: mine.oldest,
+      fromAny: any.n,
+      latestFromAny: any.latest,
+    });
+    if (verdict.allowed) q.addAttempt.run(idAsp, username, address, attempt.at);
+    return verdict;
   });
 
   const replaceWithSeed = db.transaction((seed: HashedSeed) => {
@@ -219,8 +275,8 @@ export function sqliteRepository(db: Db): Repository {
     async recordLoginAttempt(attempt) {
       return recordAttempt(attempt);
     },
-    async clearLoginAttempts(idAsp, username) {
-      q.clearAttempts.run(idAsp, username);
+    async clearLoginAttempts(idAsp, username, address) {
+      q.clearAttempts.run(idAsp, username, address);
     },
     async addToken(token) {
       q.addToken.run(token);

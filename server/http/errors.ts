@@ -13,6 +13,7 @@ import type {
 } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { EXPOSED_HEADERS } from './cors';
 import type { Envelope } from '../envelope';
 
 const STATUS_MESSAGES: Record<number, string> = {
@@ -81,6 +82,7 @@ export function frameworkErrorReplies(headers: HeaderList): FrameworkErrorHandle
     void reply
       .code(status)
       .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Expose-Headers', EXPOSED_HEADERS)
       .type('application/json; charset=utf-8')
       .send(envelope(status));
   };

@@ -2,8 +2,9 @@
  * Moves a data folder's SQLite file into an empty PostgreSQL database: the schema is brought
  * up to date on both sides, every table is copied in one PostgreSQL transaction (all or
  * nothing), and then each table is read back from both databases and compared, row count and
- * content. The server must be stopped while this runs, so that no punch arrives in the file
- * after it was read.
+ * content. A text's U+0000, which PostgreSQL cannot hold, arrives as U+FFFD, as the server's
+ * PostgreSQL store writes it. The server must be stopped while this runs, so that no punch
+ * arrives in the file after it was read.
  */
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { DB_FILE_NAME } from '../db';
 import { migratePostgres, migrateSqlite } from './migrations';
+import { toPostgresText } from './postgres-text';
 
 /** In the order that the foreign keys need. */
 export const COPIED_TABLES = [
@@ -47,6 +49,7 @@ const quote = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 /** One value in the form both sides agree on, for the comparison. */
 function canonical(value: unknown, type: string): unknown {
   if (value === null || value === undefined) return null;
+  if (typeof value === 'string' && type === 'text') return toPostgresText(value);
   switch (type) {
     case 'boolean':
       return value === true || value === 1;
@@ -64,7 +67,7 @@ function canonical(value: unknown, type: string): unknown {
 /** A SQLite value as PostgreSQL takes it. */
 function carried(value: unknown, type: string): unknown {
   if (type === 'boolean' && typeof value === 'number') return value !== 0;
-  return value;
+  return toPostgresText(value);
 }
 
 async function postgresColumns(client: pg.ClientBase, table: string): Promise<Column[]> {
@@ -134,29 +137,26 @@ async function insertPage(
   );
 }
 
-/** Digest and count of a table's rows in a fixed order, in the canonical form of each value. */
+const HASH_SPACE = 1n << 256n;
+
+/**
+ * Digest and count of a table's rows in the canonical form of each value, whatever their order:
+ * the sum of the rows' SHA-256. The two sides cannot be read in one order, since a text with
+ * U+0000 sorts elsewhere in the file than its U+FFFD does in PostgreSQL.
+ */
 class TableDigest {
-  private hash = createHash('sha256');
+  private sum = 0n;
   count = 0;
   constructor(private readonly columns: Column[]) {}
   add(row: Row): void {
     this.count++;
-    this.hash.update(
-      JSON.stringify(this.columns.map((c) => canonical(row[c.name], c.type))) + '\n',
-    );
+    const line = JSON.stringify(this.columns.map((c) => canonical(row[c.name], c.type)));
+    const hash = BigInt(`0x${createHash('sha256').update(line).digest('hex')}`);
+    this.sum = (this.sum + hash) % HASH_SPACE;
   }
   digest(): string {
-    return this.hash.digest('hex');
+    return this.sum.toString(16);
   }
-}
-
-/** The order both sides are read in for the comparison: the whole row, byte-wise. */
-function orderBy(columns: Column[], dialect: 'sqlite' | 'postgres'): string {
-  // SQLite sorts NULL first and texts by their bytes; PostgreSQL is told to do the same.
-  if (dialect === 'sqlite') return columns.map((c) => quote(c.name)).join(', ');
-  return columns
-    .map((c) => `${quote(c.name)}${c.type === 'text' ? ' COLLATE "C"' : ''} NULLS FIRST`)
-    .join(', ');
 }
 
 async function compareTable(
@@ -167,16 +167,14 @@ async function compareTable(
 ): Promise<TableReport> {
   const list = columns.map((c) => quote(c.name)).join(', ');
   const fromSqlite = new TableDigest(columns);
-  for (const row of db
-    .prepare(`SELECT ${list} FROM ${quote(table)} ORDER BY ${orderBy(columns, 'sqlite')}`)
-    .iterate()) {
+  for (const row of db.prepare(`SELECT ${list} FROM ${quote(table)}`).iterate()) {
     fromSqlite.add(row as Row);
   }
   const fromPostgres = new TableDigest(columns);
   // A cursor in pages keeps a big table out of memory.
   const cursorName = `compare_${table}`;
   await client.query(
-    `DECLARE ${cursorName} NO SCROLL CURSOR FOR SELECT ${list} FROM ${quote(table)} ORDER BY ${orderBy(columns, 'postgres')}`,
+    `DECLARE ${cursorName} NO SCROLL CURSOR FOR SELECT ${list} FROM ${quote(table)}`,
   );
   for (;;) {
     const { rows } = await client.query<Row>(`FETCH ${BATCH * 4} FROM ${cursorName}`);

@@ -1,10 +1,11 @@
 /*
  * The store on a PostgreSQL database that several server instances share, through a pool of
  * the `pg` client. Every write is one statement in autocommit or one explicit transaction, so
- * it is committed by the time its promise resolves. The lockout's count and record run under
+ * it is committed by the time its promise resolves. The lockout's counts and record run under
  * an advisory lock per user name, so guesses spread over instances all count.
  */
 import pg from 'pg';
+import { attemptVerdict } from '../backend/queries';
 import type {
   HistoryQuery,
   HistoryRecord,
@@ -19,6 +20,7 @@ import type {
 } from '../backend/queries';
 import type { HashedSeed } from '../seed';
 import { migratePostgres } from './migrations';
+import { textSafe, type Queryable } from './postgres-text';
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database (and the `pg` client's query options). */
@@ -68,12 +70,12 @@ export async function openPostgresRepository(
 
 async function inTransaction<T>(
   pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
+  work: (client: Queryable) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
-    const result = await work(client);
+    const result = await work(textSafe(client));
     await client.query('COMMIT');
     return result;
   } catch (error) {
@@ -84,7 +86,7 @@ async function inTransaction<T>(
   }
 }
 
-async function insertSeed(client: pg.PoolClient, seed: HashedSeed): Promise<void> {
+async function insertSeed(client: Queryable, seed: HashedSeed): Promise<void> {
   for (const org of seed.organisations) {
     await client.query('INSERT INTO organisations ("idAsp", name, dead) VALUES ($1, $2, $3)', [
       org.idAsp,
@@ -122,23 +124,24 @@ async function insertSeed(client: pg.PoolClient, seed: HashedSeed): Promise<void
 const EMPTY = 'SELECT NOT EXISTS (SELECT 1 FROM organisations) AS empty';
 
 export function postgresRepository(pool: pg.Pool): PostgresRepository {
+  const db = textSafe(pool);
   return {
     async findOrganisation(idAsp): Promise<Organisation | undefined> {
-      const { rows } = await pool.query<Organisation>(
+      const { rows } = await db.query<Organisation>(
         'SELECT "idAsp", dead FROM organisations WHERE "idAsp" = $1',
         [idAsp],
       );
       return rows[0];
     },
     async findTokenUser(idAsp, tokenHash) {
-      const { rows } = await pool.query<{ userId: string }>(
+      const { rows } = await db.query<{ userId: string }>(
         'SELECT "userId" FROM tokens WHERE "tokenHash" = $1 AND "idAsp" = $2',
         [tokenHash, idAsp],
       );
       return rows[0]?.userId;
     },
     async findUserByName(idAsp, username): Promise<UserRecord | undefined> {
-      const { rows } = await pool.query<UserRecord>(
+      const { rows } = await db.query<UserRecord>(
         `SELECT "userId", "passwordHash", name, email, "showHistory" FROM users
          WHERE "idAsp" = $1 AND username = $2`,
         [idAsp, username],
@@ -146,16 +149,16 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
       return rows[0];
     },
     async userExists(idAsp, userId) {
-      const { rowCount } = await pool.query(
+      const { rowCount } = await db.query(
         'SELECT 1 FROM users WHERE "idAsp" = $1 AND "userId" = $2',
         [idAsp, userId],
       );
       return rowCount === 1;
     },
     async recordLoginAttempt(attempt: LoginAttempt) {
-      const { idAsp, username, at, windowStart, limit } = attempt;
+      const { idAsp, username, address, at, windowStart } = attempt;
       // Old attempts of every name go, but only rows no other instance is deleting: this never waits.
-      await pool.query(
+      await db.query(
         `DELETE FROM login_attempts WHERE ctid IN (
            SELECT ctid FROM login_attempts WHERE at <= $1 FOR UPDATE SKIP LOCKED)`,
         [windowStart],
@@ -167,40 +170,57 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
           idAsp,
           username,
         ]);
-        const { rows } = await client.query<{ n: number }>(
-          `SELECT COUNT(*)::int AS n FROM login_attempts
-           WHERE "idAsp" = $1 AND username = $2 AND at > $3`,
-          [idAsp, username, windowStart],
+        const { rows } = await client.query<{
+          fromAddress: number;
+          oldestFromAddress: string | null;
+          fromAny: number;
+          latestFromAny: string | null;
+        }>(
+          `SELECT COUNT(*) FILTER (WHERE address = $4)::int AS "fromAddress",
+                  MIN(at) FILTER (WHERE address = $4) AS "oldestFromAddress",
+                  COUNT(*)::int AS "fromAny", MAX(at) AS "latestFromAny"
+           FROM login_attempts WHERE "idAsp" = $1 AND username = $2 AND at > $3`,
+          [idAsp, username, windowStart, address],
         );
-        if (rows[0].n >= limit) return false;
-        await client.query(
-          'INSERT INTO login_attempts ("idAsp", username, at) VALUES ($1, $2, $3)',
-          [idAsp, username, at],
-        );
-        return true;
+        const counts = rows[0];
+        const verdict = attemptVerdict(attempt, {
+          fromAddress: counts.fromAddress,
+          // A bigint comes as text.
+          oldestFromAddress:
+            counts.oldestFromAddress === null ? null : Number(counts.oldestFromAddress),
+          fromAny: counts.fromAny,
+          latestFromAny: counts.latestFromAny === null ? null : Number(counts.latestFromAny),
+        });
+        if (verdict.allowed) {
+          await client.query(
+            'INSERT INTO login_attempts ("idAsp", username, address, at) VALUES ($1, $2, $3, $4)',
+            [idAsp, username, address, at],
+          );
+        }
+        return verdict;
       });
     },
-    async clearLoginAttempts(idAsp, username) {
-      await pool.query('DELETE FROM login_attempts WHERE "idAsp" = $1 AND username = $2', [
-        idAsp,
-        username,
-      ]);
+    async clearLoginAttempts(idAsp, username, address) {
+      await db.query(
+        'DELETE FROM login_attempts WHERE "idAsp" = $1 AND username = $2 AND address = $3',
+        [idAsp, username, address],
+      );
     },
     async addToken(token: NewToken) {
-      await pool.query(
+      await db.query(
         'INSERT INTO tokens ("tokenHash", "idAsp", "userId", "createdAt") VALUES ($1, $2, $3, $4)',
         [token.tokenHash, token.idAsp, token.userId, token.createdAt],
       );
     },
     async trackTypes(idAsp, direction): Promise<TrackTypeRecord[]> {
-      const { rows } = await pool.query<TrackTypeRecord>(
+      const { rows } = await db.query<TrackTypeRecord>(
         'SELECT code, label FROM track_types WHERE "idAsp" = $1 AND direction = $2 ORDER BY position',
         [idAsp, direction],
       );
       return rows;
     },
     async history(query: HistoryQuery): Promise<HistoryRecord[]> {
-      const { rows } = await pool.query<HistoryRecord>(
+      const { rows } = await db.query<HistoryRecord>(
         `SELECT t.fecha, t."tipoMarcaje", t.latitud, t.longitud, COALESCE(tt.label, '') AS label
          FROM tracks t
          LEFT JOIN track_types tt
@@ -213,7 +233,7 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
     },
     async addTrack({ idAsp, track, receivedAt, postedBy }: NewTrack) {
       // Autocommit: the row is committed when the promise resolves, before the reply acknowledges it.
-      await pool.query(
+      await db.query(
         `INSERT INTO tracks (${TRACK_COLUMNS}, "dedupKey")
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
          ON CONFLICT ("idAsp", "dedupKey") DO NOTHING`,
@@ -237,7 +257,7 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
       );
     },
     async isEmpty() {
-      const { rows } = await pool.query<{ empty: boolean }>(EMPTY);
+      const { rows } = await db.query<{ empty: boolean }>(EMPTY);
       return rows[0].empty;
     },
     async seedIfEmpty(seed) {
@@ -261,18 +281,18 @@ export function postgresRepository(pool: pg.Pool): PostgresRepository {
     async listTracks(idAsp) {
       const { rows } =
         idAsp === undefined
-          ? await pool.query<TrackRow>(`SELECT ${TRACK_COLUMNS} FROM tracks ORDER BY id`)
-          : await pool.query<TrackRow>(
+          ? await db.query<TrackRow>(`SELECT ${TRACK_COLUMNS} FROM tracks ORDER BY id`)
+          : await db.query<TrackRow>(
               `SELECT ${TRACK_COLUMNS} FROM tracks WHERE "idAsp" = $1 ORDER BY id`,
               [idAsp],
             );
       return rows.map((row) => ({ ...row, receivedAt: row.receivedAt.toISOString() }));
     },
     async setOrganisationDead(idAsp, dead) {
-      const { rowCount } = await pool.query(
-        'UPDATE organisations SET dead = $1 WHERE "idAsp" = $2',
-        [dead, idAsp],
-      );
+      const { rowCount } = await db.query('UPDATE organisations SET dead = $1 WHERE "idAsp" = $2', [
+        dead,
+        idAsp,
+      ]);
       return rowCount === 1;
     },
     async close() {

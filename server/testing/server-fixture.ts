@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../app';
 import { DEFAULT_DIRECTORY_JWT_SECRET, readDeploymentSettings } from '../config';
-import type { ServerOptions } from '../options';
+import type { RateLimits, ServerOptions } from '../options';
 import { demoSeed } from '../seed';
 import pg from 'pg';
 import Database from 'better-sqlite3';
@@ -47,6 +47,14 @@ export const SETTINGS = readDeploymentSettings({});
 export const PUBLIC_ORIGIN = 'http://velquora.test:8100';
 export const DEMO_PASSWORD = 'contraseña-de-prueba';
 export const API = '/org/12345/restsat/api/dova';
+
+/** Limits no test reaches, for the tests that are not about them. */
+export const UNLIMITED: RateLimits = {
+  loginsPerMinute: 100_000,
+  failedLoginsPer5Minutes: 100_000,
+  requestsPerMinute: 100_000,
+  tokenRequestsPerMinute: 100_000,
+};
 
 /** The maintenance database of the cluster that the tests may create databases in, if any. */
 export const TEST_POSTGRES = process.env['VELQUORA_TEST_POSTGRES'] || undefined;
@@ -135,7 +143,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       settings: SETTINGS,
       directoryJwtSecret: DEFAULT_DIRECTORY_JWT_SECRET,
       seed: demoSeed(DEMO_PASSWORD),
-      rateLimits: { loginsPerMinute: 100_000, requestsPerMinute: 100_000 },
+      rateLimits: UNLIMITED,
       ...overrides,
     });
   } catch (error) {

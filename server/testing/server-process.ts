@@ -55,7 +55,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       LOG_LEVEL: 'warn',
       // Every request comes from one loopback address: the per-source limits are not under test here.
       RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000',
+      RATE_LIMIT_TOKEN_REQUESTS_PER_MINUTE: '1000000',
       RATE_LIMIT_LOGINS_PER_MINUTE: '100000',
+      RATE_LIMIT_FAILED_LOGINS_PER_5_MINUTES: '100000',
       ...env,
     },
   });

@@ -19,12 +19,19 @@ import {
 import { provideComponentInputBinding } from '@ionic/angular/common';
 import { ConfigToken } from '@ionic/angular/config';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import {
+  initialize,
+  iosTransitionAnimation,
+  mdTransitionAnimation,
+  type IonicConfig,
+  type TransitionOptions,
+} from '@ionic/core/components';
 import { routes } from './app.routes';
 import { busyEnter, busyLeave } from './busy-overlay-animation';
-import { providePlatform } from './platform/platform.providers';
+import { isPhoneApp, providePlatform } from './platform/platform.providers';
 import { IdlePreloading } from './idle-preloading';
 import { provideServiceWorker } from './service-worker';
+import { provideStoragePersistence } from './storage-persistence';
 import { whenIdle } from './when-idle';
 
 /**
@@ -54,15 +61,26 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // The only back-button behaviour is the login screen's own handler.
-    provideIonic({ hardwareBackButton: false, loadingEnter: busyEnter, loadingLeave: busyLeave }),
+    provideIonic({
+      hardwareBackButton: false,
+      loadingEnter: busyEnter,
+      loadingLeave: busyLeave,
+      // The toolkit would otherwise fetch its page transition when the first screen change begins; a
+      // fetch that fails there leaves the new screen invisible for good. The code is in the main
+      // bundle anyway.
+      navAnimation: (baseEl: HTMLElement, opts: TransitionOptions) =>
+        (opts.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts),
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // AppComponent starts routing itself, always from the empty path.
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
+    provideStoragePersistence(),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
+    // A phone has the files inside the app, and a cached shell would outlive an update of the app.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled: !isDevMode() && !isPhoneApp(),
       registerWhen: registerWhenSettled,
     }),
   ],

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Route } from '@angular/router';
-import { of } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { IdlePreloading } from './idle-preloading';
 import { whenIdle } from './when-idle';
 
@@ -23,5 +23,19 @@ describe('IdlePreloading', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     await whenIdle();
     expect(loaded).toEqual(['history', 'about']);
+  });
+
+  it('leaves a screen that fails to arrive to its first opening, without an error', async () => {
+    const strategy = TestBed.inject(IdlePreloading);
+    const events: string[] = [];
+    strategy
+      .preload({ path: 'history' }, () => throwError(() => new Error('429')))
+      .subscribe({
+        error: () => events.push('error'),
+        complete: () => events.push('complete'),
+      });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await whenIdle();
+    expect(events).toEqual(['complete']);
   });
 });

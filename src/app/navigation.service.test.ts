@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NavigationService } from './navigation.service';
+import { ToastService } from './services/toast.service';
+import { LAZY_LOAD_FAILURE_TEXT, LazyLoadError } from './shared/lazy-import';
 
 @Component({ template: '' })
 class Blank {}
@@ -78,5 +80,58 @@ describe('NavigationService', () => {
 
     expect(log).toEqual(calls);
     expect(navigation.params()).toEqual({ sessionRef: 'ref-1' });
+  });
+
+  describe('a screen whose code does not arrive', () => {
+    let arrives: boolean;
+    let toasts: string[];
+
+    beforeEach(() => {
+      arrives = false;
+      toasts = [];
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter([
+            { path: 'main', component: Blank },
+            {
+              path: 'history',
+              loadComponent: () =>
+                arrives
+                  ? Promise.resolve(Blank)
+                  : Promise.reject(new LazyLoadError(new TypeError('Failed to fetch'))),
+            },
+          ]),
+          {
+            provide: ToastService,
+            useValue: { presentClosable: async (text: string) => void toasts.push(text) },
+          },
+        ],
+      });
+      navigation = TestBed.inject(NavigationService);
+    });
+
+    it('is not opened: the user is told and stays, and the next try opens it', async () => {
+      await navigation.navigate('main');
+      await expect(navigation.navigate('history')).resolves.toBe(false);
+      expect(toasts).toEqual([LAZY_LOAD_FAILURE_TEXT]);
+      expect(navigation.currentUrl()).toBe('/main');
+
+      arrives = true;
+      await expect(navigation.navigate('history')).resolves.toBe(true);
+      expect(navigation.currentUrl()).toBe('/history');
+      expect(toasts).toHaveLength(1);
+    });
+
+    it('any other failure of a navigation still reaches the caller', async () => {
+      TestBed.inject(Router).resetConfig([
+        {
+          path: 'history',
+          loadComponent: () => Promise.reject(new Error('a bug in the screen')),
+        },
+      ]);
+      await expect(navigation.navigate('history')).rejects.toThrow('a bug in the screen');
+      expect(toasts).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastService } from './services/toast.service';
+import { isLazyLoadError, LAZY_LOAD_FAILURE_TEXT } from './shared/lazy-import';
 
 export type AppRoute = 'login' | 'configuration' | 'main' | 'history' | 'about';
 
@@ -19,7 +21,8 @@ const PARAM_KEYS = ['idAsp', 'sessionRef'] as const;
 /**
  * Moves between the five screens. Parameters travel in the navigation state, never in the URL;
  * absent values are left out. Ionic's outlet keeps the screen stack: a route already on it is
- * returned to, not created again.
+ * returned to, not created again. A screen whose code could not be loaded is not opened: the user is
+ * told, stays where they were, and the next try loads it again.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -38,10 +41,16 @@ export class NavigationService {
   ): Promise<boolean> {
     if (options.animated === false) this.injector.get(NavController).setDirection('forward', false);
     const state = params ? pickParams(params) : undefined;
-    return this.router.navigate(['/' + route], {
-      ...(state ? { state } : {}),
-      ...(options.replaceUrl ? { replaceUrl: true } : {}),
-    });
+    return this.router
+      .navigate(['/' + route], {
+        ...(state ? { state } : {}),
+        ...(options.replaceUrl ? { replaceUrl: true } : {}),
+      })
+      .catch((error: unknown) => {
+        if (!isLazyLoadError(error)) throw error;
+        void this.injector.get(ToastService).presentClosable(LAZY_LOAD_FAILURE_TEXT);
+        return false;
+      });
   }
 
   /** The parameters of the latest completed navigation, read at the moment of the call. */

@@ -12,6 +12,7 @@ import { LoadingService } from '../services/loading.service';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
 import { ToastService } from '../services/toast.service';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
+import { STORED_PASSWORD_MARK } from '../shared/stored-password';
 import { whenIdle } from '../when-idle';
 import { LoginPage } from './login.page';
 
@@ -299,6 +300,22 @@ describe('LoginPage entry', () => {
   });
 
   it.each([
+    ['the mark', STORED_PASSWORD_MARK],
+    ["an earlier version's password", 'secreto'],
+  ])(
+    'never shows what is stored under the password: a login without its user, with %s, shows an empty form',
+    async (_case, pass) => {
+      const { fixture, page } = setUp({ stored: { ...COMPLETE_LOGIN, user: undefined, pass } });
+
+      await enter(fixture);
+
+      expect(nativeInputs(fixture).map((input) => input.value)).toEqual(['', '']);
+      expect(page.pass()).toBe('');
+      expect(loginButton(fixture).disabled).toBe(true);
+    },
+  );
+
+  it.each([
     ['a complete stored login', COMPLETE_LOGIN, 'never answers', 0],
     ['a complete stored login', COMPLETE_LOGIN, 'resumes it', 0],
     ['a complete stored login', COMPLETE_LOGIN, 'finds the client dead', 2],
@@ -477,7 +494,7 @@ describe('LoginPage login', () => {
       'remove persistent_token',
       'set persistent_token=tok-new',
       'set user=ana',
-      'set pass=pw',
+      `set pass=${STORED_PASSWORD_MARK}`,
       'set show_history=1',
       'set userId=4\u00fc2',
       'set name=Ana Pérez',

@@ -34,9 +34,11 @@ import {
 import { ToastService } from '../services/toast.service';
 import { TrackUploadService } from '../services/track-upload.service';
 import { limitFieldText } from '../shared/field-text';
+import { STORED_PASSWORD_MARK } from '../shared/stored-password';
 import { whenIdle } from '../when-idle';
 import { LoginAnswer, readLoginAnswer } from './login-answer';
 import { MenuButtonComponent } from '../shared/menu-button.component';
+import { retryImport } from '../shared/lazy-import';
 
 const CREDENTIAL_MAX_LENGTH = 255;
 const MENU_ID = 'loginMenu';
@@ -161,7 +163,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       return;
     }
     // Not loaded (offline before the app was cached): the next entry tries again.
-    await import('./login-menu.component').then(
+    await retryImport(() => import('./login-menu.component')).then(
       (m) => this.menuComponent.set(m.LoginMenuComponent),
       () => (this.menuRequested = false),
     );
@@ -223,8 +225,9 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       this.data.getStoredData('pass'),
     ]);
     this.user.set(user ?? '');
-    this.pass.set(pass ?? '');
-    if (!isPresent(this.user()) || !isPresent(this.pass())) {
+    // Only a mark is stored under `pass`: the form never shows it, a login asks for the password.
+    this.pass.set('');
+    if (!isPresent(this.user()) || !isPresent(pass)) {
       this.formBuilt.set(true);
       void this.loading.dismissLoading();
       return;
@@ -266,7 +269,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       '',
     );
     await firstValueFrom(request).then(
-      (answer) => this.handleLoginAnswer(answer, session, user, pass),
+      (answer) => this.handleLoginAnswer(answer, session, user),
       (error: RequestError) => this.handleLoginFailure(error),
     );
   }
@@ -370,7 +373,6 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     answer: ResponseEnvelope,
     session: string,
     user: string,
-    pass: string,
   ): Promise<void> {
     if (answer?.errorCode !== '200') {
       void this.loading.dismissLoading();
@@ -385,7 +387,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
       void this.loading.dismissLoading();
       return;
     }
-    this.storeLogin(login, user, pass);
+    this.storeLogin(login, user);
     this.session = session;
     this.persistentToken = login.persistentToken;
     void this.loading.dismissLoading();
@@ -403,11 +405,11 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     );
   }
 
-  private storeLogin(login: LoginAnswer, user: string, pass: string): void {
+  private storeLogin(login: LoginAnswer, user: string): void {
     this.data.removeStoredData('persistent_token');
     this.data.setStoredData('persistent_token', login.persistentToken);
     this.data.setStoredData('user', user);
-    this.data.setStoredData('pass', pass);
+    this.data.setStoredData('pass', STORED_PASSWORD_MARK);
     this.data.setStoredData('show_history', login.showHistory);
     this.data.setStoredData('userId', login.userId);
     this.data.setStoredData('name', login.name);

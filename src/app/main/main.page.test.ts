@@ -475,9 +475,10 @@ describe('MainPage punch', () => {
           versionOS: '14',
           versionAPP: '1.0.0',
           imei: 'device-1',
-          latitud: 40.4168,
-          longitud: -3.7038,
-          precision: 12.5,
+          // The fixes of the entry and of the press are five minutes old by then.
+          latitud: null,
+          longitud: null,
+          precision: null,
           origen: '',
           codTipoMarcaje: 'T1',
         },
@@ -499,6 +500,21 @@ describe('MainPage punch', () => {
     ]);
     expect(log.filter((line) => line.startsWith('toast'))).toEqual([]);
     expect(appConsole.error).toHaveBeenCalled();
+  });
+
+  it('a press asks for a fix of its own at once, and its track takes it when the entry got none', async () => {
+    const options: Options = { noPosition: true };
+    const { fixture, page, inserted, geolocation } = setUp(options);
+    await enter(fixture);
+    options.noPosition = false;
+
+    const punch = page.loadTrackType('ENT');
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(2);
+    await punch;
+
+    expect(inserted.map((track) => [track.latitud, track.longitud, track.precision])).toEqual([
+      [40.4168, -3.7038, 12.5],
+    ]);
   });
 
   it('a track that cannot be queued is reported, and the last track and the colours stay as before the press', async () => {

@@ -23,9 +23,11 @@ import { Direction, TrackType } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
 import { MenuButtonComponent } from '../shared/menu-button.component';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
+import { ClockNoticeComponent } from './clock-notice/clock-notice.component';
 import { DeviceValues, buildTrack } from './punch-track';
 import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
 import { whenIdle } from '../when-idle';
+import { retryImport } from '../shared/lazy-import';
 
 export type ButtonColor = 'success' | 'danger' | 'medium';
 
@@ -53,6 +55,7 @@ const CONFIRM = 'confirm';
     MenuButtonComponent,
     IonButton,
     PunchStatusComponent,
+    ClockNoticeComponent,
   ],
 })
 export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
@@ -129,7 +132,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     this.menuRequested = true;
     await whenIdle();
     // Not loaded (offline before the app was cached): the next entry tries again.
-    await import('./main-menu.component').then(
+    await retryImport(() => import('./main-menu.component')).then(
       (m) => this.menuComponent.set(m.MainMenuComponent),
       () => (this.menuRequested = false),
     );
@@ -150,7 +153,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
    * Resolves once the last track and the device values have arrived or failed. The device values are
    * asked for once the screen's next frame is out: the toolkit shows the screen only after this entry
    * step, and loading and starting the three requests would hold up that frame; none of them is
-   * shown, and a punch takes whatever has arrived when its track is built, as before.
+   * shown, and a punch takes whatever has arrived when its track is built (a position only while
+   * recent, see `DeviceValues`).
    */
   async runEntrySteps(): Promise<void> {
     this.entryStarted = true;
@@ -173,6 +177,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
    * so that no track is queued without the user it belongs to, which the back end would refuse.
    */
   async loadTrackType(direction: Direction): Promise<void> {
+    // The position of the press itself, asked before any dialog; the track takes it if it is there.
+    this.deviceValues.askAtPress();
     if (!this.entryStarted) await this.runEntrySteps();
     // A press while the screen hands over to the login screen, without a usable login, records nothing.
     if (!isComplete(this.context)) return;

@@ -27,6 +27,7 @@ class MemoryVault implements ProtectedVaultPort {
   }
   async remove(name: string) {
     this.values.delete(name);
+    if (this.values.size === 0) this.key = undefined;
   }
 }
 
@@ -116,6 +117,37 @@ describe('WebProtectedStore', () => {
 
     const afterRestart = storeOver(vault);
     await expect(afterRestart.get({ key: 'pass' })).resolves.toEqual({ value: 'hunter2' });
+  });
+
+  it('retires its key with the last value: what was sealed before no longer opens, the next write gets a new key', async () => {
+    await store.set({ key: 'pass', value: 'hunter2' });
+    await store.set({ key: 'persistent_token', value: 'tok' });
+    const retired = vault.key;
+    const sealedBefore = vault.values.get('persistent_token')!;
+    await store.remove({ key: 'pass' });
+    expect(vault.key).toBe(retired);
+    await store.remove({ key: 'persistent_token' });
+    expect(vault.key).toBeUndefined();
+
+    await store.set({ key: 'session', value: 's-2' });
+    expect(vault.key).toBeDefined();
+    expect(vault.key).not.toBe(retired);
+    await expect(store.get({ key: 'session' })).resolves.toEqual({ value: 's-2' });
+    vault.values.set('persistent_token', sealedBefore);
+    await expect(store.get({ key: 'persistent_token' })).rejects.toThrow(/persistent_token/);
+  });
+
+  it("seals and opens under the key kept now, after another tab's logout retired the one it held", async () => {
+    const other = storeOver(vault);
+    store = storeOver(vault);
+    await store.set({ key: 'pass', value: 'mark' });
+    await expect(other.get({ key: 'pass' })).resolves.toEqual({ value: 'mark' });
+    await store.remove({ key: 'pass' });
+    await store.set({ key: 'persistent_token', value: 'tok-2' });
+
+    await other.set({ key: 'session', value: 's-2' });
+    await expect(store.get({ key: 'session' })).resolves.toEqual({ value: 's-2' });
+    await expect(other.get({ key: 'persistent_token' })).resolves.toEqual({ value: 'tok-2' });
   });
 
   it('rejects a value moved under another key name', async () => {

@@ -19,6 +19,8 @@ export interface SealedValue {
 /**
  * Where the protected store keeps its one key and the sealed values, as structured clones. On the web
  * both end up in the same IndexedDB files: the key is unreadable to scripts, not absent from the disk.
+ * Removing the last value also removes the key (the next write gets a new one), so that once nothing
+ * is kept, nothing kept before can be opened with what is left.
  */
 export interface ProtectedVaultPort {
   /** The key kept so far, if any. */
@@ -47,8 +49,10 @@ const IV_BYTES = 12;
  * bytes, and the values are never written in the clear, so they do not show up in storage dumps,
  * devtools or copies of the values alone. But the browser keeps the key's material in the same profile
  * folder as the ciphertext, and anyone who can read that folder (or run code in this origin) can have
- * the values opened. It is obfuscation at rest, not a vault. On a phone the place for the key is the
- * platform's keystore (Android Keystore, iOS Keychain), which keeps it out of the app's own files.
+ * the values opened while they are kept. It is obfuscation at rest, not a vault. Once the last value
+ * is removed (a logout), the key goes with it and a new one seals the next values, so what the files
+ * still hold of the old values no longer opens. On a phone the place for the key is the platform's
+ * keystore (Android Keystore, iOS Keychain), which keeps it out of the app's own files.
  */
 @Injectable()
 export class WebProtectedStore implements KeyValueStorePort {
@@ -58,14 +62,19 @@ export class WebProtectedStore implements KeyValueStorePort {
   async get(options: { key: string }): Promise<{ value: string | null }> {
     const sealed = await this.vault.read(options.key);
     if (sealed === undefined) return { value: null };
-    const key = await this.cryptoKey();
-    let plain: ArrayBuffer;
-    try {
-      plain = await crypto.subtle.decrypt(
+    const open = (key: CryptoKey) =>
+      crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: nameBytes(options.key) },
         key,
         sealed.data,
       );
+    let plain: ArrayBuffer;
+    try {
+      plain = await open(await this.cryptoKey()).catch(() => {
+        // Another tab's logout may have replaced the key this one holds: try the kept one.
+        this.key = undefined;
+        return this.cryptoKey().then(open);
+      });
     } catch {
       throw new Error(`The protected value "${options.key}" cannot be opened`);
     }
@@ -73,6 +82,8 @@ export class WebProtectedStore implements KeyValueStorePort {
   }
 
   async set(options: { key: string; value: string }): Promise<void> {
+    // Sealed only under the key the vault keeps now, never under one another tab has retired.
+    this.key = undefined;
     const key = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await crypto.subtle.encrypt(
@@ -83,8 +94,10 @@ export class WebProtectedStore implements KeyValueStorePort {
     await this.vault.write(options.key, { iv, data });
   }
 
-  remove(options: { key: string }): Promise<void> {
-    return this.vault.remove(options.key);
+  async remove(options: { key: string }): Promise<void> {
+    await this.vault.remove(options.key);
+    // The vault drops its key with its last value: ask it again rather than seal with a retired one.
+    this.key = undefined;
   }
 
   /** Opens the vault and takes its key, if there is one, ahead of the first read. Creates nothing. */
@@ -119,6 +132,37 @@ function nameBytes(name: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
+ * How the key is kept: beside random bytes that make its record larger than 64 KiB. Chromium keeps
+ * an IndexedDB value of that size in a file of its own, which it deletes with the record; a smaller
+ * one goes into its log and table files, where a deleted record's bytes stay until a compaction that
+ * a page cannot ask for. The bytes are random so that no compression brings the record under the size.
+ */
+interface KeptKey {
+  key: CryptoKey;
+  filler: Uint8Array;
+}
+
+const FILLER_BYTES = 80 * 1024;
+/** The most `crypto.getRandomValues` fills in one call. */
+const RANDOM_CHUNK = 65536;
+
+function randomFiller(): Uint8Array {
+  const filler = new Uint8Array(FILLER_BYTES);
+  for (let at = 0; at < filler.length; at += RANDOM_CHUNK) {
+    crypto.getRandomValues(filler.subarray(at, at + RANDOM_CHUNK));
+  }
+  return filler;
+}
+
+/** The key of a kept record; earlier versions kept the bare key. */
+function keyOf(record: unknown): CryptoKey | undefined {
+  if (typeof record === 'object' && record !== null && 'filler' in record && 'key' in record) {
+    return (record as KeptKey).key;
+  }
+  return (record ?? undefined) as CryptoKey | undefined;
+}
+
+/**
  * The vault in IndexedDB ("velquora-protected"); writes resolve once their transaction has committed,
  * reads as soon as their request has its result. The open that the page's first script started is
  * taken over, and with it what that script read right after: the key and each value are answered
@@ -142,19 +186,21 @@ export class IndexedDbVault implements ProtectedVaultPort {
   loadKey(): Promise<CryptoKey | undefined> {
     return this.early(
       'key',
-      (snapshot) => snapshot.key as CryptoKey | undefined,
-      () => this.run(KEYS, 'readonly', (store) => store.get(CURRENT_KEY)),
+      (snapshot) => keyOf(snapshot.key),
+      () => this.run(KEYS, 'readonly', (store) => store.get(CURRENT_KEY)).then(keyOf),
     );
   }
 
   adoptKey(candidate: CryptoKey): Promise<CryptoKey> {
     this.snapshot = undefined;
+    const record: KeptKey = { key: candidate, filler: randomFiller() };
     return this.run(KEYS, 'readwrite', (store) => {
       let kept: CryptoKey = candidate;
       const read = store.get(CURRENT_KEY);
       read.onsuccess = () => {
-        if (read.result) kept = read.result as CryptoKey;
-        else store.add(candidate, CURRENT_KEY);
+        const found = keyOf(read.result);
+        if (found) kept = found;
+        else store.add(record, CURRENT_KEY);
       };
       return () => kept;
     });
@@ -173,9 +219,16 @@ export class IndexedDbVault implements ProtectedVaultPort {
     return this.run(VALUES, 'readwrite', (store) => void store.put(sealed, name));
   }
 
+  /** Removes the value, and the key with it when no other value is left, in one transaction. */
   remove(name: string): Promise<void> {
     this.snapshot = undefined;
-    return this.run(VALUES, 'readwrite', (store) => void store.delete(name));
+    return this.run([VALUES, KEYS], 'readwrite', (values, transaction) => {
+      values.delete(name);
+      const left = values.count();
+      left.onsuccess = () => {
+        if (left.result === 0) transaction.objectStore(KEYS).delete(CURRENT_KEY);
+      };
+    });
   }
 
   /** The early snapshot's answer for `id` (the key or a value), if it has not given it yet; else `read`. */
@@ -207,14 +260,15 @@ export class IndexedDbVault implements ProtectedVaultPort {
    * adds nothing to it, and on a page busy starting up its event comes tens of milliseconds later.
    */
   private async run<T>(
-    storeName: string,
+    storeNames: string | readonly string[],
     mode: IDBTransactionMode,
-    work: (store: IDBObjectStore) => IDBRequest<T> | (() => T) | void,
+    work: (store: IDBObjectStore, transaction: IDBTransaction) => IDBRequest<T> | (() => T) | void,
   ): Promise<T> {
     const db = await this.open();
+    const names = typeof storeNames === 'string' ? [storeNames] : [...storeNames];
     return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(storeName, mode, { durability: 'strict' });
-      const outcome = work(transaction.objectStore(storeName));
+      const transaction = db.transaction(names, mode, { durability: 'strict' });
+      const outcome = work(transaction.objectStore(names[0]), transaction);
       if (mode === 'readonly' && outcome && typeof outcome !== 'function') {
         outcome.onsuccess = () => resolve(outcome.result);
       }

@@ -25,6 +25,11 @@ class FakeIndexedDb {
     this.databases.get(VAULT_DATABASE)!.get(store)!.set(key, value);
   }
 
+  /** What a store of the vault's database holds under `key`. */
+  peek(store: string, key: string): unknown {
+    return this.databases.get(VAULT_DATABASE)?.get(store)?.get(key);
+  }
+
   open(name: string, version?: number): IDBOpenDBRequest {
     const created: string[] = [];
     this.opened.push({ name, version, stores: created });
@@ -75,6 +80,7 @@ class FakeIndexedDb {
         getAll: () => request(() => [...data.keys()].sort().map((key) => data.get(key))),
         put: (value: unknown, key: string) => request(() => void data.set(key, value)),
         delete: (key: string) => request(() => void data.delete(key)),
+        count: () => request(() => data.size),
         add: (value: unknown, key: string) => request(() => void data.set(key, value)),
       };
     };
@@ -166,5 +172,53 @@ describe("the vault's values read ahead of the app", () => {
     expect(text(await asked)).toBe('new pass');
     await expect(vault.loadKey()).resolves.toBe('the key');
     expect(factory.transactions).toEqual(['keys+values', 'values', 'values', 'keys']);
+  });
+});
+
+describe("the vault's key", () => {
+  let factory: FakeIndexedDb;
+  let vault: IndexedDbVault;
+  const sealed = { iv: new Uint8Array(12), data: new ArrayBuffer(4) };
+  const kept = () => factory.peek('keys', 'current') as { key: unknown; filler: Uint8Array };
+
+  beforeEach(() => {
+    factory = new FakeIndexedDb();
+    vault = new IndexedDbVault(factory as unknown as IDBFactory);
+  });
+
+  it('is kept beside more than 64 KiB of random bytes, which a later adoption leaves alone', async () => {
+    const candidate = { name: 'first' } as unknown as CryptoKey;
+    await expect(vault.adoptKey(candidate)).resolves.toBe(candidate);
+    await expect(vault.adoptKey({ name: 'second' } as unknown as CryptoKey)).resolves.toBe(
+      candidate,
+    );
+
+    expect(kept().key).toBe(candidate);
+    expect(kept().filler.byteLength).toBeGreaterThan(64 * 1024);
+    // Random throughout: the last chunk is filled as well as the first.
+    expect(
+      kept()
+        .filler.slice(-32)
+        .some((byte) => byte !== 0),
+    ).toBe(true);
+    await expect(vault.loadKey()).resolves.toBe(candidate);
+  });
+
+  it('of an earlier version, kept bare, still loads', async () => {
+    factory.seed('keys', 'current', 'the bare key');
+    await expect(vault.loadKey()).resolves.toBe('the bare key');
+  });
+
+  it('is removed with the last value, in the same transaction, and not before', async () => {
+    await vault.adoptKey({ name: 'k' } as unknown as CryptoKey);
+    await vault.write('pass', sealed);
+    await vault.write('session', sealed);
+
+    await vault.remove('pass');
+    expect(factory.peek('keys', 'current')).toBeDefined();
+    await vault.remove('session');
+    expect(factory.peek('keys', 'current')).toBeUndefined();
+    await expect(vault.loadKey()).resolves.toBeUndefined();
+    expect(factory.transactions.slice(-3)).toEqual(['values+keys', 'values+keys', 'keys']);
   });
 });

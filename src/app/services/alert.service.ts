@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { APP_CONSOLE } from '../platform/app-console';
 import { revealScreenIfUncovered } from './overlay-accessibility';
+import { retryImport } from '../shared/lazy-import';
 
 export interface ClosingRecord {
   data?: boolean;
@@ -15,7 +16,7 @@ export interface ClosingRecord {
 export function alertControllerLoader(injector: Injector): () => Promise<AlertController> {
   let controller: Promise<AlertController> | undefined;
   return () =>
-    (controller ??= import('@ionic/angular/alert-controller').then(
+    (controller ??= retryImport(() => import('@ionic/angular/alert-controller')).then(
       (m) => injector.get(m.AlertController),
       (error: unknown) => {
         controller = undefined;

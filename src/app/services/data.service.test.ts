@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONSOLE } from '../platform/app-console';
 import { KEY_VALUE_STORE, KeyValueStorePort, PROTECTED_STORE } from '../platform/key-value-store';
 import { SessionService } from '../session.service';
+import { STORED_PASSWORD_MARK } from '../shared/stored-password';
 import { DataService, StoredKey } from './data.service';
 
 /**
@@ -93,8 +94,8 @@ describe('DataService', () => {
 
   it.each<[StoredKey, 'plain' | 'protected']>([
     ['idAsp', 'plain'],
-    ['pass', 'protected'],
     ['persistent_token', 'protected'],
+    ['session', 'protected'],
   ])(
     'a read of %s issued right after its write sees the write (%s store)',
     async (key, storeName) => {
@@ -129,7 +130,7 @@ describe('DataService', () => {
     service.removeStoredData('pass');
     await drain();
     expect(log).toEqual([
-      'plain: set session=s-1',
+      'protected: set session=s-1',
       'protected: set pass=secret',
       'plain: set user=ana',
       'protected: remove pass',
@@ -137,13 +138,13 @@ describe('DataService', () => {
   });
 
   /*
-   * Each step is "read KEY", "write KEY=VALUE" or "remove KEY" on `user` (ordinary store) or `pass`
+   * Each step is "read KEY", "write KEY=VALUE" or "remove KEY" on `user` (ordinary store) or `persistent_token`
    * (protected store), both holding "v0" at first. The stores complete the newest call first, so a
    * write let out before an earlier read would show in that read, and a read let out before an
    * earlier write would miss it.
    */
   it.each<[string, string[], (string | undefined)[]]>([
-    ['reads alone', ['read user', 'read pass', 'read user'], ['v0', 'v0', 'v0']],
+    ['reads alone', ['read user', 'read persistent_token', 'read user'], ['v0', 'v0', 'v0']],
     ['reads after a write', ['write user=a', 'read user', 'read user'], ['a', 'a']],
     ['a write between two reads', ['read user', 'write user=a', 'read user'], ['v0', 'a']],
     [
@@ -153,17 +154,30 @@ describe('DataService', () => {
     ],
     [
       'a write to the other store between reads',
-      ['read pass', 'read user', 'write pass=b', 'read user', 'read pass'],
+      [
+        'read persistent_token',
+        'read user',
+        'write persistent_token=b',
+        'read user',
+        'read persistent_token',
+      ],
       ['v0', 'v0', 'v0', 'b'],
     ],
     [
       'writes back to back after reads',
-      ['read pass', 'write pass=b', 'write user=a', 'remove pass', 'read pass', 'read user'],
+      [
+        'read persistent_token',
+        'write persistent_token=b',
+        'write user=a',
+        'remove persistent_token',
+        'read persistent_token',
+        'read user',
+      ],
       ['v0', undefined, 'a'],
     ],
   ])('each read sees every earlier write and no later one: %s', async (_case, steps, seen) => {
     service.setStoredData('user', 'v0');
-    service.setStoredData('pass', 'v0');
+    service.setStoredData('persistent_token', 'v0');
     await drain();
     const reads: Promise<string | undefined>[] = [];
     for (const step of steps) {
@@ -203,35 +217,35 @@ describe('DataService', () => {
   describe('reads ahead of time', () => {
     beforeEach(async () => {
       service.setStoredData('user', 'ana');
-      service.setStoredData('pass', 'secret');
+      service.setStoredData('persistent_token', 'secret');
       await drain();
       log.length = 0;
     });
 
     it('answers the later reads of its keys, without asking the stores again', async () => {
-      const early = service.prefetch(['user', 'pass']);
+      const early = service.prefetch(['user', 'persistent_token']);
       const later = [
         service.getStoredData('user'),
-        service.getStoredData('pass'),
+        service.getStoredData('persistent_token'),
         service.getStoredData('user'),
       ];
       await drain();
 
       expect(await Promise.all(later)).toEqual(['ana', 'secret', 'ana']);
-      await expect(early.get('pass')).resolves.toBe('secret');
-      expect(log).toEqual(['protected: get pass', 'plain: get user']);
+      await expect(early.get('persistent_token')).resolves.toBe('secret');
+      expect(log).toEqual(['protected: get persistent_token', 'plain: get user']);
     });
 
     // The write or removal comes after the read ahead and before the later read.
     it.each<[string, (service: DataService) => void, (string | undefined)[]]>([
       ['a write of the key', (s) => s.setStoredData('user', 'eva'), ['eva', 'secret']],
       ['a write of another key', (s) => s.setStoredData('idAsp', '7'), ['ana', 'secret']],
-      ['a removal', (s) => s.removeStoredData('pass'), ['ana', undefined]],
+      ['a removal', (s) => s.removeStoredData('persistent_token'), ['ana', undefined]],
       ['the session clearing', (s) => s.clearSession(), ['ana', undefined]],
     ])('gives way to new reads after %s', async (_case, change, seen) => {
-      service.prefetch(['user', 'pass']);
+      service.prefetch(['user', 'persistent_token']);
       change(service);
-      const later = [service.getStoredData('user'), service.getStoredData('pass')];
+      const later = [service.getStoredData('user'), service.getStoredData('persistent_token')];
       await drain();
 
       expect(await Promise.all(later)).toEqual(seen);
@@ -285,6 +299,7 @@ describe('DataService', () => {
 
     expect(log.filter((entry) => entry.includes('remove'))).toEqual([
       'protected: remove pass',
+      'protected: remove session',
       'plain: remove session',
       'protected: remove persistent_token',
       'plain: remove name',
@@ -305,6 +320,48 @@ describe('DataService', () => {
       show_history: 'v-show_history',
       lastTrack: 'v-lastTrack',
     });
+  });
+
+  it.each<[string, string, string[]]>([
+    ["an earlier version's password", 'hunter2', ['protected: set pass=' + STORED_PASSWORD_MARK]],
+    ['the mark', STORED_PASSWORD_MARK, []],
+  ])('reads %s under pass as the mark and keeps only the mark', async (_case, stored, writes) => {
+    secure.data.set('pass', stored);
+    const read = service.getStoredData('pass');
+    await drain();
+
+    await expect(read).resolves.toBe(STORED_PASSWORD_MARK);
+    expect(secure.data.get('pass')).toBe(STORED_PASSWORD_MARK);
+    expect(log.filter((entry) => !entry.includes('get'))).toEqual(writes);
+  });
+
+  it('leaves an empty stored password as it is: there is no login to keep', async () => {
+    secure.data.set('pass', '');
+    const read = service.getStoredData('pass');
+    await drain();
+
+    await expect(read).resolves.toBe('');
+    expect(log).toEqual(['protected: get pass']);
+  });
+
+  it("moves an earlier version's session value out of the ordinary store on its first read", async () => {
+    plain.data.set('session', 's-old');
+    const first = service.getStoredData('session');
+    await drain();
+    const second = service.getStoredData('session');
+    await drain();
+
+    await expect(first).resolves.toBe('s-old');
+    await expect(second).resolves.toBe('s-old');
+    expect(secure.data.get('session')).toBe('s-old');
+    expect(plain.data.has('session')).toBe(false);
+    expect(log.filter((entry) => entry.includes('session'))).toEqual([
+      'protected: get session',
+      'plain: get session',
+      'protected: set session=s-old',
+      'plain: remove session',
+      'protected: get session',
+    ]);
   });
 
   it.each<[string, string | number | null | undefined, string | undefined]>([

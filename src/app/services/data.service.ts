@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
 import { KEY_VALUE_STORE, KeyValueStorePort, PROTECTED_STORE } from '../platform/key-value-store';
 import { SessionService } from '../session.service';
+import { ExitReminderService } from './exit-reminder.service';
 import { errorNameAndMessage } from '../shared/error-text';
+import { STORED_PASSWORD_MARK } from '../shared/stored-password';
 
 /** The stored keys; nothing else is ever written or read. */
 export type StoredKey =
@@ -21,7 +23,16 @@ export type StoredKey =
   /** The local date-time text of that last track; like `lastTrack` it belongs to the device. */
   | 'lastTrackDate';
 
-const PROTECTED_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>(['pass', 'persistent_token']);
+const PROTECTED_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>([
+  'pass',
+  'persistent_token',
+  'session',
+]);
+/**
+ * Kept in the ordinary store by earlier versions: a read that finds nothing in the protected store
+ * looks there and moves what it finds, and a removal removes both copies.
+ */
+const FORMERLY_ORDINARY: ReadonlySet<StoredKey> = new Set<StoredKey>(['session']);
 
 /** What ends a stored login, in removal order. */
 const SESSION_KEYS: readonly StoredKey[] = [
@@ -44,7 +55,8 @@ const PREFETCH_LIFETIME_MS = 5000;
  * it has settled; a read waits only for the last write or removal before it, so reads issued one
  * after the other with no write between them go out together (the protected values decrypt side by
  * side) and each still sees every earlier write.
- * `pass` and `persistent_token` live in the protected store, the rest in the ordinary store.
+ * `pass`, `persistent_token` and `session` live in the protected store, the rest in the ordinary
+ * store (`session` is no credential, but a logout's removal there leaves nothing readable behind).
  * A store failure is logged with the key and the operation (never the value) and is not retried;
  * a failed read resolves as absent, and a failure never holds up the operations queued behind it.
  * Reads issued ahead of time (`prefetch`, at start-up) answer the later reads of the same keys while
@@ -56,6 +68,7 @@ export class DataService {
   private readonly protectedStore = inject(PROTECTED_STORE);
   private readonly console = inject(APP_CONSOLE);
   private readonly sessions = inject(SessionService);
+  private readonly exitReminder = inject(ExitReminderService);
   /** The last write or removal (or the start): every later operation waits for it. */
   private lastWrite: Promise<unknown> = Promise.resolve();
   /** The reads issued since that write; the next write waits for them as well. */
@@ -94,7 +107,10 @@ export class DataService {
 
   /** Issues the removal and returns at once. */
   removeStoredData(key: StoredKey): void {
-    void this.enqueue(key, 'remove', (store) => store.remove({ key }));
+    void this.enqueue(key, 'remove', async (store) => {
+      await store.remove({ key });
+      if (FORMERLY_ORDINARY.has(key)) await this.store.remove({ key });
+    });
   }
 
   /**
@@ -104,11 +120,35 @@ export class DataService {
   clearSession(): void {
     this.sessions.clear();
     for (const key of SESSION_KEYS) this.removeStoredData(key);
+    this.exitReminder.cancel();
   }
 
   private read(key: StoredKey): Promise<string | undefined> {
-    return this.enqueue(key, 'read', (store) => store.get({ key })).then(
-      (result) => result?.value ?? undefined,
+    return this.enqueue(key, 'read', async (store) => {
+      const { value } = await store.get({ key });
+      if (value !== null || !FORMERLY_ORDINARY.has(key)) return value;
+      const former = (await this.store.get({ key })).value;
+      if (former !== null) this.moveToProtectedStore(key, former);
+      return former;
+    }).then((value) => this.upgraded(key, value ?? undefined));
+  }
+
+  /** An earlier version's stored password is replaced by the mark, keeping the login (an empty one counts as none). */
+  private upgraded(key: StoredKey, value: string | undefined): string | undefined {
+    if (key !== 'pass' || !value || value === STORED_PASSWORD_MARK) return value;
+    this.setStoredData('pass', STORED_PASSWORD_MARK);
+    return STORED_PASSWORD_MARK;
+  }
+
+  private moveToProtectedStore(key: StoredKey, value: string): void {
+    void this.enqueue(
+      key,
+      'write',
+      async (store) => {
+        await store.set({ key, value });
+        await this.store.remove({ key });
+      },
+      value,
     );
   }
 

@@ -4,6 +4,7 @@ import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from '../deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
 import { RequestError, RestApiService } from './rest-api.service';
+import { ServerClockService } from './server-clock.service';
 
 const SETTINGS: DeploymentSettings = {
   directoryBaseUrl: 'https://dir.example',
@@ -151,5 +152,18 @@ describe('RestApiService track posts over fetch', () => {
     await expect(firstValueFrom(service.postTrack(API, TRACK, '1', 's', 't'))).resolves.toEqual(
       value,
     );
+  });
+
+  it("reads the server's Date of each post's reply, a refused post's too", async () => {
+    const lead = 10 * 60_000;
+    const date = () => new Date(Date.now() - lead).toUTCString();
+    reply = async () => new Response('{"errorCode":"200"}', { headers: { Date: date() } });
+    await firstValueFrom(service.postTrack(API, TRACK, '1', 's', 't'));
+    reply = async () =>
+      new Response('{"errorCode":"400"}', { status: 400, headers: { Date: date() } });
+    await firstValueFrom(service.postTrack(API, TRACK, '1', 's', 't')).catch(() => undefined);
+
+    const difference = TestBed.inject(ServerClockService).difference();
+    expect(Math.abs(difference! - lead)).toBeLessThan(2_000);
   });
 });

@@ -5,6 +5,7 @@ import { Observable } from 'rxjs';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from '../deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
 import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
+import { ServerClockService } from './server-clock.service';
 
 const SETTINGS: DeploymentSettings = {
   directoryBaseUrl: 'https://dir.example',
@@ -365,6 +366,32 @@ describe('RestApiService', () => {
       http.expectOne(() => true).error(event);
       expect(seen.failure?.error).toBe(event);
       expect(errorLines).toEqual([['An error occurred: SSL handshake failed']]);
+    });
+  });
+
+  describe("the server's Date", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('every reply of the directory and the back end, a failure too, tells the phone-server difference', () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.UTC(2027, 0, 1, 9, 7, 0));
+      const clock = TestBed.inject(ServerClockService);
+      const headers = { Date: 'Fri, 01 Jan 2027 09:00:00 GMT' };
+
+      outcome(service.getPodInfo('123'));
+      http.expectOne(() => true).flush({ errorCode: '200' }, { headers });
+      expect(clock.difference()).toBeUndefined();
+      outcome(service.getTiposMarcajes(API, '123', 'sess', 'tok', 'ENT'));
+      http
+        .expectOne(() => true)
+        .flush('{"errorCode":"500"}', { status: 500, statusText: 'Error', headers });
+      expect(clock.difference()).toBe(7 * 60_000);
+
+      outcome(service.postTrack(API, {}, '123', 'sess', 'tok'));
+      http
+        .expectOne(() => true)
+        .flush('{"errorCode":"200"}', { headers: { Date: 'Fri, 01 Jan 2027 09:06:30 GMT' } });
+      expect(clock.difference()).toBeUndefined();
     });
   });
 

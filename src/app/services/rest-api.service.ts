@@ -12,6 +12,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
 import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
+import { ServerClockService } from './server-clock.service';
 
 /** The reply envelope of the directory service and the back end. */
 export interface ResponseEnvelope {
@@ -82,6 +83,7 @@ export class RestApiService {
   private trackHeaders: { key: string; headers: HttpHeaders } | undefined;
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly console = inject(APP_CONSOLE);
+  private readonly clock = inject(ServerClockService);
 
   /** The header list of a request, in sending order. Absent values are left out rather than made up. */
   generateHeaders(
@@ -191,6 +193,7 @@ export class RestApiService {
     return defer(() =>
       backend instanceof FetchBackend ? postWithFetch(request) : backend.handle(request),
     ).pipe(
+      this.clock.watch(),
       filter((event: HttpEvent<unknown>) => event instanceof HttpResponse),
       map((response) => this.extractData(response)),
       catchError((failure: unknown) => this.handleError(toRequestError(failure))),
@@ -281,6 +284,7 @@ export class RestApiService {
     return this.http
       .request(method, url, { headers, body, observe: 'response', responseType: 'text' })
       .pipe(
+        this.clock.watch(),
         map((response) => this.extractData(response)),
         catchError((failure: unknown) => this.handleError(toRequestError(failure))),
       );
@@ -320,7 +324,13 @@ function postWithFetch(request: HttpRequest<unknown>): Observable<HttpEvent<unkn
       .then(
         (response) =>
           response.text().then((body) => {
-            const init = { body, status: response.status, statusText: response.statusText, url };
+            const init = {
+              body,
+              headers: new HttpHeaders(response.headers),
+              status: response.status,
+              statusText: response.statusText,
+              url,
+            };
             if (response.ok) {
               observer.next(new HttpResponse(init));
               observer.complete();

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastOptions } from '@ionic/angular';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { APP_CONSOLE } from '../platform/app-console';
+import { retryImport } from '../shared/lazy-import';
 
 /** A toast built ahead and kept hidden: shown when the outcome it announces is known, or thrown away. */
 export interface PreparedToast {
@@ -79,7 +80,7 @@ export class ToastService {
   }
 
   private toastController(): Promise<ToastController> {
-    this.controller ??= import('@ionic/angular/toast-controller').then(
+    this.controller ??= retryImport(() => import('@ionic/angular/toast-controller')).then(
       (m) => this.injector.get(m.ToastController),
       (error: unknown) => {
         // A later toast tries again (the chunk may not have arrived the first time).

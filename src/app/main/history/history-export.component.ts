@@ -7,7 +7,7 @@ import { APP_CONSOLE } from '../../platform/app-console';
 import { FILE_SHARE } from '../../platform/file-share';
 import { formatLocalDateTime } from '../../services/local-date-time';
 import { ToastService } from '../../services/toast.service';
-import { CSV_TYPE, CsvCard, csvPosition, historyCsv } from './history-csv';
+import { CSV_TYPE, CsvCard, csvFileName, csvPosition, historyCsv } from './history-csv';
 
 /** One member of the history answer's track list, as the back end sends it. */
 export interface ExportedEntry {
@@ -39,6 +39,8 @@ export class HistoryExportComponent {
   readonly entries = input<readonly ExportedEntry[]>([]);
   /** The total as shown. */
   readonly total = input<string | undefined>(undefined);
+  /** The first and last day ("yyyy-MM-dd") of the period the entries belong to; today when unknown. */
+  readonly period = input<{ from: string; to: string } | undefined>(undefined);
 
   constructor() {
     addIcons({ downloadOutline });
@@ -46,10 +48,11 @@ export class HistoryExportComponent {
 
   async export(): Promise<void> {
     const content = historyCsv(this.entries().map(toCsvCard), this.total() ?? '');
-    const day = formatLocalDateTime(new Date()).slice(0, 10);
+    const today = formatLocalDateTime(new Date()).slice(0, 10);
+    const { from, to } = this.period() ?? { from: today, to: today };
     try {
       await this.fileShare.share({
-        name: `historial-marcajes-${day}.csv`,
+        name: csvFileName(from, to),
         type: CSV_TYPE,
         content: [content],
       });

@@ -1,6 +1,7 @@
 import {
   MONTH_NAMES,
   customDate,
+  customPeriod,
   endOfDay,
   formatTotal,
   oneMonthBack,
@@ -63,6 +64,119 @@ describe('customDate', () => {
   ] as const)('%s gives %s', (_name, today, pickedDay, pickedMonth, expected) => {
     expect(ymd(customDate(today, pickedDay, monthNumber(pickedMonth)))).toBe(expected);
   });
+});
+
+describe('customPeriod', () => {
+  type Pick = [number, (typeof MONTH_NAMES)[number]];
+  const pick = ([pickedDay, name]: Pick) => ({ day: pickedDay, month: monthNumber(name) });
+
+  it.each([
+    [
+      '14-20 December on 1 January',
+      day(2025, 1, 1),
+      [14, 'DICIEMBRE'],
+      [20, 'DICIEMBRE'],
+      '2024-12-14',
+      '2024-12-20',
+    ],
+    [
+      '20 December - 5 January on 10 January',
+      day(2025, 1, 10),
+      [20, 'DICIEMBRE'],
+      [5, 'ENERO'],
+      '2024-12-20',
+      '2025-01-05',
+    ],
+    [
+      '30 + JUNIO in February, ahead',
+      day(2023, 2, 10),
+      [30, 'JUNIO'],
+      undefined,
+      '2022-06-02',
+      '2023-02-10',
+    ],
+    // 30 February 2024 is 1 March, but in the year before it is 2 March: the day step is redone.
+    [
+      '30 + JUNIO in February of a leap year, ahead',
+      day(2024, 2, 10),
+      [30, 'JUNIO'],
+      undefined,
+      '2023-06-02',
+      '2024-02-10',
+    ],
+    [
+      '31 + ABRIL in March, ahead',
+      day(2023, 3, 5),
+      [31, 'ABRIL'],
+      undefined,
+      '2022-05-01',
+      '2023-03-05',
+    ],
+    [
+      '31 + ABRIL in June, behind',
+      day(2023, 6, 20),
+      [31, 'ABRIL'],
+      [30, 'JUNIO'],
+      '2023-04-01',
+      '2023-06-30',
+    ],
+    [
+      '31 + ABRIL in May, behind',
+      day(2023, 5, 20),
+      [31, 'ABRIL'],
+      undefined,
+      '2023-05-01',
+      '2023-05-20',
+    ],
+    [
+      '29 FEBRERO in March of a year without it',
+      day(2023, 3, 10),
+      [29, 'FEBRERO'],
+      undefined,
+      '2023-03-01',
+      '2023-03-10',
+    ],
+    [
+      '29 FEBRERO in January, last year a leap year',
+      day(2025, 1, 15),
+      [29, 'FEBRERO'],
+      undefined,
+      '2024-02-29',
+      '2025-01-15',
+    ],
+    [
+      '29 FEBRERO in January of a leap year',
+      day(2024, 1, 15),
+      [29, 'FEBRERO'],
+      [29, 'FEBRERO'],
+      '2023-03-01',
+      '2023-03-01',
+    ],
+    ['today itself', day(2024, 6, 12), [12, 'JUNIO'], [12, 'JUNIO'], '2024-06-12', '2024-06-12'],
+    [
+      'an end before the start goes to the year after',
+      day(2024, 6, 12),
+      [1, 'MARZO'],
+      [1, 'FEBRERO'],
+      '2024-03-01',
+      '2025-02-01',
+    ],
+    // The end may lie ahead; only the start is brought into the past.
+    [
+      'an end after today stays',
+      day(2024, 6, 12),
+      [1, 'JUNIO'],
+      [30, 'JUNIO'],
+      '2024-06-01',
+      '2024-06-30',
+    ],
+  ] as [string, Date, Pick, Pick | undefined, string, string][])(
+    '%s gives %s to %s',
+    (_name, today, from, to, expectedFrom, expectedTo) => {
+      const period = customPeriod(today, pick(from), to && pick(to));
+      expect([ymd(period.from), ymd(period.to)]).toEqual([expectedFrom, expectedTo]);
+    },
+  );
 });
 
 describe('formatTotal', () => {

@@ -45,12 +45,36 @@ export function oneMonthBack(today: Date): Date {
 
 /**
  * A picker date: on today's date set the day first, then the month (1-12), each rolling forward
- * into the next month when that month is too short. The year is always today's.
+ * into the next month when that month is too short. The year is today's unless one is given; the
+ * day step then runs on today's month of that year (a 29 in February depends on the year).
  */
-export function customDate(today: Date, day: number, month: number): Date {
-  const year = today.getFullYear();
+export function customDate(
+  today: Date,
+  day: number,
+  month: number,
+  year = today.getFullYear(),
+): Date {
   const withDay = localDate(year, today.getMonth(), day);
   return localDate(year, month - 1, withDay.getDate());
+}
+
+/**
+ * The period the pickers give. The pickers have no year, and the history holds only the past, so
+ * a start that would lie after today is the one of the year before (December chosen in January is
+ * last December). An end is taken in the start's year, or the year after when it would come before
+ * the start, so the start never lies after the end; without one the period runs to today.
+ */
+export function customPeriod(
+  today: Date,
+  from: { day: number; month: number },
+  to?: { day: number; month: number },
+): { from: Date; to: Date } {
+  let start = customDate(today, from.day, from.month);
+  if (start > today) start = customDate(today, from.day, from.month, today.getFullYear() - 1);
+  if (!to) return { from: start, to: today };
+  let end = customDate(today, to.day, to.month, start.getFullYear());
+  if (end < start) end = customDate(today, to.day, to.month, start.getFullYear() + 1);
+  return { from: start, to: end };
 }
 
 /** A number of seconds as "HH:mm:ss"; each part has at least two digits, hours as many as needed. */

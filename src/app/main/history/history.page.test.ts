@@ -346,7 +346,8 @@ describe('HistoryPage', () => {
         ['.from-day', 5],
         ['.from-month', 2],
       ],
-      [['2024-02-05 00:00:00', '2024-03-20 23:59:59']],
+      // A February start would lie ahead, so it is last year's; the end follows it.
+      [['2023-02-05 00:00:00', '2023-03-20 23:59:59']],
     ],
     [
       'all four in screen order',
@@ -356,11 +357,26 @@ describe('HistoryPage', () => {
         ['.to-day', 30],
         ['.to-month', 2],
       ],
-      // 31 January → 31 April → 1 May; 30 January → 30 February → 1 March (2024 is a leap year).
+      // 31 January → 31 April → 1 May, ahead, so 1 May 2023; 30 February 2023 (2 March) would
+      // come before it, so the end is 30 February 2024 → 1 March (2024 is a leap year).
       [
-        ['2024-05-01 00:00:00', '2024-01-10 23:59:59'],
-        ['2024-05-01 00:00:00', '2024-01-10 23:59:59'],
-        ['2024-05-01 00:00:00', '2024-03-01 23:59:59'],
+        ['2023-05-01 00:00:00', '2024-01-10 23:59:59'],
+        ['2023-05-01 00:00:00', '2024-01-10 23:59:59'],
+        ['2023-05-01 00:00:00', '2024-03-01 23:59:59'],
+      ],
+    ],
+    [
+      'last December in January',
+      [
+        ['.from-day', 14],
+        ['.from-month', 12],
+        ['.to-day', 20],
+        ['.to-month', 12],
+      ],
+      [
+        ['2023-12-14 00:00:00', '2024-01-10 23:59:59'],
+        ['2023-12-14 00:00:00', '2024-01-10 23:59:59'],
+        ['2023-12-14 00:00:00', '2023-12-20 23:59:59'],
       ],
     ],
   ] as [string, [string, number][], string[][]][])('%s', async (_name, picks, expected) => {

@@ -36,7 +36,7 @@ import {
 import { ToastService } from '../../services/toast.service';
 import {
   MONTH_NAMES,
-  customDate,
+  customPeriod,
   endOfDay,
   formatTotal,
   oneMonthBack,
@@ -121,6 +121,8 @@ export class HistoryPage implements OnInit {
   readonly history = signal<readonly HistoryEntry[]>([]);
   /** The total as shown; absent until the first request. */
   readonly thoras = signal<string | undefined>(undefined);
+  /** The days of the period whose answer the cards show, for the export's file name. */
+  protected readonly shownPeriod = signal<{ from: string; to: string } | undefined>(undefined);
   readonly selectedOptionCompareWith = signal<DateFilter | undefined>(undefined);
   /** Set while the four pickers are hidden. */
   readonly disabledCustomized = signal(true);
@@ -186,20 +188,30 @@ export class HistoryPage implements OnInit {
     const today = new Date();
     const toDay = this.selectedToDayCompareWith();
     const toMonth = this.selectedToMonthCompareWith();
-    const to =
-      toDay !== undefined && toMonth !== undefined ? customDate(today, toDay, toMonth) : today;
-    // A start after the end is sent as it is; the back end answers for it.
-    this.getHistoryTracks(startOfDay(customDate(today, fromDay, fromMonth)), endOfDay(to));
+    const period = customPeriod(
+      today,
+      { day: fromDay, month: fromMonth },
+      toDay !== undefined && toMonth !== undefined ? { day: toDay, month: toMonth } : undefined,
+    );
+    this.getHistoryTracks(startOfDay(period.from), endOfDay(period.to));
   }
 
   getHistoryTracks(from: string, to: string): void {
     this.thoras.set('0');
     void this.loading.presentLoading(BUSY_TEXT);
     const { apiUrl, idAsp, session, persistent_token, userId } = this.context;
+    // An open end runs to the moment the back end answers: today.
+    const period = {
+      from: from.slice(0, 10),
+      to: (to || formatLocalDateTime(new Date())).slice(0, 10),
+    };
     this.restApi
       .getTrackHistory(apiUrl, idAsp, session, persistent_token, userId, from, to)
       .subscribe({
-        next: (answer) => this.showAnswer(answer),
+        next: (answer) => {
+          this.shownPeriod.set(period);
+          this.showAnswer(answer);
+        },
         error: (failure: RequestError) => this.showFailure(failure),
       });
   }

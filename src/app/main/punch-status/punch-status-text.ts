@@ -1,9 +1,7 @@
 /** The texts of the punch screen's status block, worked out from the facts and the current time. */
 
+import { FORGOTTEN_EXIT_MS } from '../../services/exit-reminder.service';
 import { LastPunch, PunchDirection } from '../../services/last-punch.service';
-
-/** After this long an "Entrada" with no "Salida" is probably a forgotten exit. */
-export const FORGOTTEN_EXIT_MS = 12 * 60 * 60 * 1000;
 
 const LABELS: Record<PunchDirection, string> = { ENT: 'entrada', SAL: 'salida' };
 

@@ -11,12 +11,20 @@ export class MemorySqlDatabase implements SqlDatabase {
   /** Every statement issued, in order. */
   readonly issued: { sql: string; params: readonly SqlValue[] }[] = [];
 
-  private constructor(private readonly db: Database) {}
+  private constructor(
+    private readonly db: Database,
+    private readonly sqlite3: Sqlite3Static,
+  ) {}
 
   static async open(): Promise<MemorySqlDatabase> {
     engine ??= sqlite3InitModule();
     const sqlite3 = await engine;
-    return new MemorySqlDatabase(new sqlite3.oo1.DB(':memory:', 'c'));
+    return new MemorySqlDatabase(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
+  }
+
+  /** True while no transaction is open (SQLite's autocommit mode). */
+  inAutocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
   }
 
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
