@@ -11,11 +11,8 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../shared/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -74,10 +71,7 @@ const RESUME_KEYS: readonly StoredKey[] = ['idAsp', 'apiUrl', 'user', 'pass'];
     NgComponentOutlet,
     IonContent,
     IonIcon,
-    IonHeader,
-    IonToolbar,
     MenuButtonComponent,
-    IonTitle,
     IonInput,
     IonButton,
     AppFooterComponent,

@@ -2,11 +2,6 @@ import { AppFooterComponent } from '../app-footer.component';
 import { NgComponentOutlet } from '@angular/common';
 import { Component, DOCUMENT, Injector, Type, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
@@ -56,13 +51,8 @@ const CONFIRM = 'confirm';
   styleUrl: './main.page.scss',
   imports: [
     NgComponentOutlet,
-    IonContent,
     AppFooterComponent,
-    IonHeader,
-    IonToolbar,
     MenuButtonComponent,
-    IonTitle,
-    IonInput,
     IonButton,
     PunchStatusComponent,
     ClockNoticeComponent,
@@ -90,6 +80,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private menuRequested = false;
   /** On only while this screen is the current one (see `disableMenu`), also when it is built late. */
   protected readonly menuOn = signal(false);
+  /** Where the punches stand: built once the screen has been entered and the thread is idle. */
+  protected readonly statusBuilt = signal(false);
   protected readonly menuInputs = computed(() => ({
     on: this.menuOn(),
     hiddenHistory: this.hiddenHistory(),
@@ -122,6 +114,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   ionViewDidEnter(): void {
     void this.runEntrySteps();
     void this.buildMenuWhenIdle();
+    void this.buildStatusWhenIdle();
   }
 
   ionViewWillLeave(): void {
@@ -143,6 +136,17 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       (m) => this.menuComponent.set(m.MainMenuComponent),
       () => (this.menuRequested = false),
     );
+  }
+
+  /**
+   * The lines under the buttons are not needed to punch: built in the same frame as the buttons they
+   * would hold those up on a resumed start. Built while this screen is the current one, they take it
+   * as entered; otherwise they wait for its next entry.
+   */
+  async buildStatusWhenIdle(): Promise<void> {
+    if (this.statusBuilt()) return;
+    await whenIdle();
+    this.statusBuilt.set(true);
   }
 
   /**
