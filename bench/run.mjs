@@ -10,7 +10,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /**
- * BENCH_ONLY=starts,punch,queue,reconnect,nine runs only the named figures (all when unset), for a
+ * BENCH_ONLY=starts,first4g,daily,punch,queue,reconnect,nine runs only the named figures (all when unset), for a
  * quicker look at one of them while working on it; the figures that count come from a full run.
  */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
@@ -23,7 +23,6 @@ const median = (xs) => {
 };
 const ms = (x) => `${x.toFixed(1)} ms`;
 const kb = (x) => `${(x / 1024).toFixed(1)} KiB`;
-const ratio = (x, base) => `${(x / base).toFixed(2)}×`;
 
 function sh(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -101,6 +100,16 @@ const app = await startServer(join(ROOT, 'dist/velquora/browser'));
 const blank = await startServer(join(ROOT, 'dist/bench-blank/browser'));
 const blankRouter = await startServer(join(ROOT, 'dist/bench-blank-router/browser'));
 const harness = await startServer(join(ROOT, 'dist/bench-harness/browser'));
+/**
+ * BENCH_COMPARE=<dist folder of another build> (holding velquora/ and bench-harness/) measures that
+ * build's app and upload in the same run, interleaved with this one's; its lines start "[compare]".
+ */
+const compare = process.env.BENCH_COMPARE
+  ? {
+      app: await startServer(join(process.env.BENCH_COMPARE, 'velquora/browser')),
+      harness: await startServer(join(process.env.BENCH_COMPARE, 'bench-harness/browser')),
+    }
+  : undefined;
 /** @type {import('@playwright/test').BrowserContextOptions} */
 const mobile = {
   viewport: { width: 390, height: 844 },
@@ -164,15 +173,29 @@ function watchStart(target) {
 }
 
 /**
- * Loads `url` with an empty HTTP cache and 4× CPU throttling (the context runs `watchStart`); the
- * page-clock ms until the target was drawn and until it was shown, and the JS bytes sent.
+ * "Slow 4G" as the browser's own network panel defines it: 1.6 Mbps down, 750 kbps up, 150 ms
+ * round trip (bytes per second on the wire).
  */
-async function coldStart(context, url) {
+const SLOW_4G = { latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+
+/**
+ * Loads `url` with 4× CPU throttling (the context runs `watchStart`); the page-clock ms until the
+ * target was drawn and until it was shown, and the JS bytes sent. The HTTP cache is emptied and off
+ * unless `warm`; `network` throttles the page's requests (a service worker's own fetches are not the
+ * page's, but a first start has none in control); `controlled` checks the page was served by one.
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {string} url
+ * @param {{ warm?: boolean, network?: typeof SLOW_4G, controlled?: boolean }} [options]
+ */
+async function coldStart(context, url, { warm = false, network, controlled = false } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (!warm) {
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
+  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // Scripts by request, with the wall time each was asked for: the initial JavaScript is what was
   // asked for before the page's load event (the start's own scripts and what they fetch at once; the
@@ -218,13 +241,16 @@ async function coldStart(context, url) {
       new Promise((_, reject) => setTimeout(() => reject(new Error('timed out')), 60000)),
     ])`);
     await evaluate(wait(`performance.getEntriesByType('navigation')[0]?.loadEventEnd`));
-    clock = /** @type {{ drawn: number, shown: number, origin: number, load: number }} */ (
-      await evaluate(`({
+    clock =
+      /** @type {{ drawn: number, shown: number, origin: number, load: number, worker: boolean }} */ (
+        await evaluate(`({
         ...window.benchStart,
         origin: performance.timeOrigin,
         load: performance.getEntriesByType('navigation')[0].loadEventStart,
+        worker: !!navigator.serviceWorker?.controller,
       })`)
-    );
+      );
+    if (controlled && !clock.worker) throw new Error('no service worker served the start');
   } catch (error) {
     await page.screenshot({ path: join(ROOT, 'bench', 'failed-start.png') });
     throw new Error(`${url} never got ready (at ${page.url()}; see bench/failed-start.png)`, {
@@ -258,35 +284,27 @@ async function fillAfterEntry(page, input, value) {
 }
 
 const lines = [];
-const report = (name, value, base, baseName) => {
-  const line =
-    base === undefined
-      ? `${name}: ${value}`
-      : `${name}: ${value} — ${baseName} ${base.text} — ratio ${ratio(base.value, base.divisor ?? 1)}`;
+/** One figure, one line: the ratio that counts first, so a reader (and a script) finds it. */
+const report = (line) => {
   lines.push(line);
   console.log(line);
 };
 
-try {
-  // Three contexts, one per kind of start: nothing stored, bound to the demo organisation, logged in.
-  const blankContext = await browser.newContext(mobile);
-  const routerContext = await browser.newContext(mobile);
-  const firstContext = await browser.newContext(mobile);
-  const loginContext = await browser.newContext(mobile);
-  const resumeContext = await browser.newContext(mobile);
-  for (const context of [loginContext, resumeContext]) {
-    // Bind the phone to the demo organisation, then every start shows the login form.
-    const setup = await context.newPage();
-    await setup.goto(app.url + '/');
-    await settle(setup, '/configuration');
-    await fillAfterEntry(setup, setup.locator('app-configuration input'), '12345');
-    await setup.getByRole('button', { name: 'Verificar Identificador' }).click();
-    await setup.locator('app-login input[type=password]').locator('visible=true').waitFor();
-    await setup.close();
-  }
-  // Log in, then every start resumes the punch screen.
-  const login = await resumeContext.newPage();
-  await login.goto(app.url + '/');
+/** Binds a context's phone to the demo organisation: every start then shows the login form. */
+async function bindToDemo(context, url) {
+  const setup = await context.newPage();
+  await setup.goto(url + '/');
+  await settle(setup, '/configuration');
+  await fillAfterEntry(setup, setup.locator('app-configuration input'), '12345');
+  await setup.getByRole('button', { name: 'Verificar Identificador' }).click();
+  await setup.locator('app-login input[type=password]').locator('visible=true').waitFor();
+  await setup.close();
+}
+
+/** Logs in: every start then resumes the punch screen. */
+async function logIn(context, url) {
+  const login = await context.newPage();
+  await login.goto(url + '/');
   await settle(login, '/login');
   await fillAfterEntry(login, login.locator('app-login input').first(), 'demo');
   await fillAfterEntry(
@@ -299,62 +317,189 @@ try {
   // The login's stores are issued without waiting: let them land before the page goes.
   await login.waitForTimeout(1500);
   await login.close();
+}
 
-  // Run by run, each app start right after one start of each baseline (A B C A B C …), so a machine
-  // busy with something else weighs on both sides of a ratio; ratios are taken per run, then the median.
-  /** @type {[string, import('@playwright/test').BrowserContext][]} */
-  const kinds = [
-    ['configuration screen', firstContext],
-    ['login form', loginContext],
-    ['resumed punch screen, buttons pressable', resumeContext],
-  ];
+/**
+ * Installs the service worker and lets it cache the app, as the first visits of a phone do: the
+ * worker registers once the app has settled, takes the page over and prefetches every file; done
+ * once the next start is served by it and the caches stop growing.
+ */
+async function warmServiceWorker(context, url) {
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
+    timeout: 90_000,
+  });
+  let entries = -1;
+  for (let i = 0; i < 60; i++) {
+    await page.waitForTimeout(1000);
+    const now = await page.evaluate(async () => {
+      let n = 0;
+      for (const name of await caches.keys()) n += (await (await caches.open(name)).keys()).length;
+      return n;
+    });
+    if (now > 0 && now === entries) break;
+    entries = now;
+  }
+  await page.close();
+  const check = await context.newPage();
+  await check.goto(url + '/');
+  if (!(await check.evaluate(() => !!navigator.serviceWorker?.controller)))
+    throw new Error('the service worker does not serve the start');
+  await check.close();
+}
+
+/** A context that has loaded `url` once, so its HTTP cache holds what the page fetched. */
+async function warmHttpCache(context, url) {
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await page.locator('#ready').waitFor();
+  await page.waitForLoadState('load');
+  await page.close();
+}
+
+try {
+  /** @type {import('@playwright/test').BrowserContextOptions} */
+  const withWorker = { ...mobile, serviceWorkers: 'allow' };
+  const blankContext = await browser.newContext(mobile);
+  const routerContext = await browser.newContext(mobile);
+  const blankWarmContext = await browser.newContext(mobile);
   await blankContext.addInitScript(watchStart, { selector: '#ready' });
   await routerContext.addInitScript(watchStart, { selector: '#ready' });
-  await firstContext.addInitScript(watchStart, { selector: 'app-configuration ion-input' });
-  await loginContext.addInitScript(watchStart, { selector: 'app-login ion-input' });
-  await resumeContext.addInitScript(watchStart, { selector: 'app-main ion-button', punch: true });
+  await blankWarmContext.addInitScript(watchStart, { selector: '#ready' });
+  await warmHttpCache(blankWarmContext, blank.url);
+
+  /**
+   * Each build measured (today's and, with BENCH_COMPARE, another one's) with its contexts, one per
+   * kind of start: nothing stored, bound to the demo organisation, logged in, and logged in with the
+   * service worker in control. A first start on slow 4G gets a new context each time.
+   */
+  const builds = [];
+  for (const [tag, url] of [['', app.url], ...(compare ? [['[compare] ', compare.app.url]] : [])]) {
+    const first = await browser.newContext(mobile);
+    const login = await browser.newContext(mobile);
+    const resume = await browser.newContext(mobile);
+    const daily = await browser.newContext(withWorker);
+    for (const context of [login, resume, daily]) await bindToDemo(context, url);
+    for (const context of [resume, daily]) await logIn(context, url);
+    if (only('daily')) await warmServiceWorker(daily, url);
+    await first.addInitScript(watchStart, { selector: 'app-configuration ion-input' });
+    await login.addInitScript(watchStart, { selector: 'app-login ion-input' });
+    for (const context of [resume, daily]) {
+      await context.addInitScript(watchStart, { selector: 'app-main ion-button', punch: true });
+    }
+    builds.push({ tag, url, first, login, resume, daily });
+  }
+  const resumeContext = builds[0].resume;
+
   /** @typedef {{ elapsed: number, drawn: number, jsBytes: number }} ColdStart */
-  /** @type {Map<string, { start: ColdStart, base: ColdStart, routed: ColdStart }[]>} */
-  const runs = new Map(kinds.map(([name]) => [String(name), []]));
-  for (let i = 0; i < (only('starts') ? RUNS : 0); i++) {
-    for (const [name, context] of kinds) {
+  /** @type {Map<string, { start: ColdStart, base: ColdStart, routed?: ColdStart }[]>} */
+  const runs = new Map();
+  const record = (key, row) => runs.set(key, [...(runs.get(key) ?? []), row]);
+  const kinds = /** @type {const} */ ([
+    ['configuration screen', 'first'],
+    ['login form', 'login'],
+    ['resumed punch screen, buttons pressable', 'resume'],
+  ]);
+  // Run by run, each app start right after one start of each baseline (A B C A B C …), so a machine
+  // busy with something else weighs on both sides of a ratio; ratios are taken per run, then the median.
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, kind] of only('starts') ? kinds : []) {
       const base = await coldStart(blankContext, blank.url + '/');
       const routed = await coldStart(routerContext, blankRouter.url + '/');
-      const start = await coldStart(context, app.url + '/');
-      runs.get(String(name))?.push({ start, base, routed });
+      for (const build of builds) {
+        record(build.tag + name, {
+          start: await coldStart(build[kind], build.url + '/'),
+          base,
+          routed,
+        });
+      }
+    }
+    if (only('first4g')) {
+      // The first start ever: a new phone, nothing cached, no service worker yet.
+      const blankFirst = await browser.newContext(mobile);
+      await blankFirst.addInitScript(watchStart, { selector: '#ready' });
+      const base = await coldStart(blankFirst, blank.url + '/', { network: SLOW_4G });
+      await blankFirst.close();
+      for (const build of builds) {
+        const fresh = await browser.newContext(mobile);
+        await fresh.addInitScript(watchStart, { selector: 'app-configuration ion-input' });
+        const start = await coldStart(fresh, build.url + '/', { network: SLOW_4G });
+        await fresh.close();
+        record(build.tag + 'first4g', { start, base });
+      }
+    }
+    if (only('daily')) {
+      const base = await coldStart(blankWarmContext, blank.url + '/', { warm: true });
+      for (const build of builds) {
+        const start = await coldStart(build.daily, build.url + '/', {
+          warm: true,
+          controlled: true,
+        });
+        record(build.tag + 'daily', { start, base });
+      }
     }
   }
-  for (const context of [blankContext, routerContext, firstContext, loginContext]) {
-    await context.close();
+  for (const context of [blankContext, routerContext, blankWarmContext]) await context.close();
+  for (const build of builds) {
+    for (const context of [build.first, build.login, build.daily]) await context.close();
+    if (build !== builds[0]) await build.resume.close();
   }
 
-  /** The app's median, the pure blank page's (the ratio that counts), and the routed baseline's beside it. */
-  const startLine = (name, pick, format) => {
-    const rows = runs.get(name) ?? [];
+  /**
+   * `ratio N×` of the app's median to the pure blank page's (the median of the per-run ratios, the
+   * one that counts), the two medians, and the routed baseline's beside them where it was measured.
+   */
+  const startLine = (key, name, pick, format, baseName = 'blank Ionic page') => {
+    const rows = runs.get(key) ?? [];
     const perRun = (side) => median(rows.map((r) => pick(r.start) / pick(r[side])));
     const of = (side) => format(median(rows.map((r) => pick(r[side]))));
+    const routed = rows[0]?.routed
+      ? ` (informational: blank + router + lazy screen + busy overlay ${of('routed')},` +
+        ` ratio ${perRun('routed').toFixed(2)}×)`
+      : '';
     return (
-      `${of('start')} — blank Ionic page ${of('base')} — ratio ${perRun('base').toFixed(2)}×` +
-      ` (informational: blank + router + lazy screen + busy overlay ${of('routed')},` +
-      ` ratio ${perRun('routed').toFixed(2)}×)`
+      `ratio ${perRun('base').toFixed(2)}× — ${name}: ${of('start')} — ${baseName} ${of('base')}` +
+      routed
     );
   };
-  for (const [name] of only('starts') ? kinds : []) {
-    report(
-      `cold start to the ${name} (4× CPU)`,
-      startLine(name, (r) => r.elapsed, ms),
-    );
-    // When the screen was first drawn, perhaps still under the splash or a busy overlay.
-    report(
-      `  drawn (maybe still covered)`,
-      startLine(name, (r) => r.drawn, ms),
-    );
-  }
-  if (only('starts')) {
-    report(
-      'initial JavaScript transfer',
-      startLine('configuration screen', (r) => r.jsBytes, kb),
-    );
+  for (const { tag } of builds) {
+    for (const [name] of only('starts') ? kinds : []) {
+      report(
+        startLine(tag + name, `${tag}cold start to the ${name} (4× CPU)`, (r) => r.elapsed, ms),
+      );
+      // When the screen was first drawn, perhaps still under a busy overlay.
+      report(startLine(tag + name, `${tag}  drawn (maybe still covered)`, (r) => r.drawn, ms));
+    }
+    if (only('starts')) {
+      report(
+        startLine(
+          tag + 'configuration screen',
+          `${tag}initial JavaScript transfer`,
+          (r) => r.jsBytes,
+          kb,
+        ),
+      );
+    }
+    if (only('first4g')) {
+      const name = `${tag}first start on slow 4G (empty cache, no service worker yet, 4× CPU) to the configuration screen`;
+      report(startLine(tag + 'first4g', name, (r) => r.elapsed, ms, 'blank Ionic page on slow 4G'));
+      report(
+        startLine(
+          tag + 'first4g',
+          `${tag}  drawn`,
+          (r) => r.drawn,
+          ms,
+          'blank Ionic page on slow 4G',
+        ),
+      );
+    }
+    if (only('daily')) {
+      const name = `${tag}daily start (service worker, warm caches, 4× CPU) to the resumed punch screen, buttons pressable`;
+      report(
+        startLine(tag + 'daily', name, (r) => r.elapsed, ms, 'blank Ionic page, HTTP cache warm'),
+      );
+    }
   }
 
   // Punch latency: tap on "Salida" until the row is durable and the toast is visible, each one
@@ -448,9 +593,8 @@ try {
     const punchApp = median(punches.map((p) => p.app));
     const punchBase = median(punches.map((p) => p.base));
     report(
-      'punch latency, tap on "Salida" to durable row and toast',
-      `${ms(punchApp)} — one insert plus one toast ${ms(punchBase)} — ratio ` +
-        `${median(punches.map((p) => p.app / p.base)).toFixed(2)}×`,
+      `ratio ${median(punches.map((p) => p.app / p.base)).toFixed(2)}× — punch latency, tap on ` +
+        `"Salida" to durable row and toast: ${ms(punchApp)} — one insert plus one toast ${ms(punchBase)}`,
     );
   }
 
@@ -476,42 +620,47 @@ try {
       const g10000 = await timeGetAll();
       return { insert: inserts.sort((a, b) => a - b)[25], g1000, g10000 };
     });
-    report('one queued insert (median of 50)', ms(queue.insert));
-    report(`getAll with ${queue.g1000.rows} rows`, ms(queue.g1000.ms));
-    report(`getAll with ${queue.g10000.rows} rows`, ms(queue.g10000.ms));
+    report(`one queued insert (median of 50): ${ms(queue.insert)}`);
+    report(`getAll with ${queue.g1000.rows} rows: ${ms(queue.g1000.ms)}`);
+    report(`getAll with ${queue.g10000.rows} rows: ${ms(queue.g10000.ms)}`);
     const heap = await (await hContext.newCDPSession(h)).send('Runtime.getHeapUsage');
-    report('page memory with 10 000 queued tracks (JS heap used)', kb(heap.usedSize));
+    report(`page memory with 10 000 queued tracks (JS heap used): ${kb(heap.usedSize)}`);
   }
 
   if (only('reconnect')) {
-    // Reconnect-style upload of 1 000 queued tracks against 1 000 posts straight from Node.
-    const connection = { apiUrl: `${harness.url}/org/12345`, idAsp: '12345' };
-    const token = await fetch(
-      `${connection.apiUrl}/restsat/api/dova/v2/control/entrada?nosession=1`,
-      {
-        method: 'POST',
-        headers: {
-          'X-Auth-App': settings.appKey,
-          'X-Auth-Organization': '12345',
-          'Content-Type': 'application/json',
-          'X-Auth-Session': 'bench',
-          'X-Auth-Company': 'nocomp',
+    // The reconnect upload of 1 000 queued tracks, against the same page posting the same 1 000
+    // tracks with bare fetch() all at once (the browser's own cost), and 1 000 posts from Node.
+    /** Logs the demo user in at a harness server: the values its posts are made with. */
+    const connectionAt = async (url) => {
+      const connection = { apiUrl: `${url}/org/12345`, idAsp: '12345' };
+      const token = await fetch(
+        `${connection.apiUrl}/restsat/api/dova/v2/control/entrada?nosession=1`,
+        {
+          method: 'POST',
+          headers: {
+            'X-Auth-App': settings.appKey,
+            'X-Auth-Organization': '12345',
+            'Content-Type': 'application/json',
+            'X-Auth-Session': 'bench',
+            'X-Auth-Company': 'nocomp',
+          },
+          body: JSON.stringify({
+            username: 'demo',
+            password: process.env.DEMO_PASSWORD ?? 'demo1234',
+            refresh_session: '1',
+            client_id: settings.loginClientId,
+            client_secret: settings.loginClientSecret,
+            company: '01',
+          }),
         },
-        body: JSON.stringify({
-          username: 'demo',
-          password: process.env.DEMO_PASSWORD ?? 'demo1234',
-          refresh_session: '1',
-          client_id: settings.loginClientId,
-          client_secret: settings.loginClientSecret,
-          company: '01',
-        }),
-      },
-    ).then((r) => r.json());
-    Object.assign(connection, { session: 'bench', persistentToken: token.data.persistent_token });
+      ).then((r) => r.json());
+      return { ...connection, session: 'bench', persistentToken: token.data.persistent_token };
+    };
+    const connection = await connectionAt(harness.url);
     // The reconnect upload as it runs on a phone: connectivity comes back, 3 s later every queued
     // track is posted and each accepted one deleted. The 3 s wait is not counted.
-    const reconnectUpload = () =>
-      h.evaluate(async (connection) => {
+    const reconnectUpload = (page, connection) =>
+      page.evaluate(async (connection) => {
         window.bench.registerReconnect(connection);
         await window.bench.clear();
         await window.bench.fill(1000);
@@ -527,6 +676,15 @@ try {
         }
         return performance.now() - start - 3050;
       }, connection);
+    /** @type {{ page: import('@playwright/test').Page, connection: object } | undefined} */
+    let other;
+    if (compare) {
+      const page = await hContext.newPage();
+      await page.goto(compare.harness.url + '/');
+      await page.locator('#ready').waitFor();
+      await page.evaluate(() => window.bench.open());
+      other = { page, connection: await connectionAt(compare.harness.url) };
+    }
 
     const headers = {
       'X-Auth-App': settings.appKey,
@@ -567,28 +725,42 @@ try {
       );
       return performance.now() - directStart;
     };
-    // Run by run, the app's upload and then the direct posts (A B A B …), ratio per run, median:
-    // one pair alone moves by ±0.2× with whatever else the machine is doing.
+    // Run by run, the app's upload, the bare page's posts and Node's (A B C A B C …), ratio per
+    // run, median: one pair alone moves by ±0.2× with whatever else the machine is doing.
     const uploads = [];
+    const others = [];
+    const bares = [];
     const directs = [];
     for (let run = 0; run < RUNS; run++) {
-      uploads.push(await reconnectUpload());
+      uploads.push(await reconnectUpload(h, connection));
+      if (other) others.push(await reconnectUpload(other.page, other.connection));
+      bares.push(await h.evaluate((connection) => window.bench.bareFetch(connection), connection));
       directs.push(await directPosts(run));
     }
-    const uploadMs = median(uploads);
-    const directMs = median(directs);
-    const ratioMedian = median(uploads.map((upload, run) => upload / directs[run]));
+    const perRun = (xs, base) => median(xs.map((x, run) => x / base[run])).toFixed(2);
+    const beside =
+      ` (1 000 direct posts from Node (6 connections) ${ms(median(directs))},` +
+      ` ratio ${perRun(uploads, directs)}×; the bare page's fetch() ${perRun(bares, directs)}× Node)`;
     report(
-      'reconnect upload of 1 000 queued tracks until the queue is empty',
-      ms(uploadMs),
-      { value: ratioMedian, divisor: 1, text: ms(directMs) },
-      '1 000 direct posts from Node (6 connections)',
+      `ratio ${perRun(uploads, bares)}× — reconnect upload of 1 000 queued tracks until the queue is` +
+        ` empty, against a bare page's fetch() of the same tracks: ${ms(median(uploads))} —` +
+        ` bare page's fetch() ${ms(median(bares))}` +
+        beside,
     );
+    if (other) {
+      report(
+        `ratio ${perRun(others, bares)}× — [compare] reconnect upload of 1 000 queued tracks until` +
+          ` the queue is empty, against a bare page's fetch() of the same tracks:` +
+          ` ${ms(median(others))} — bare page's fetch() ${ms(median(bares))}`,
+      );
+    }
   }
   await hContext.close();
   // Benches of other parts, each in its own module, report here.
 } finally {
   await browser.close();
   for (const server of [app, blank, blankRouter, harness]) server.stop();
+  compare?.app.stop();
+  compare?.harness.stop();
 }
 if (only('nine')) await (await import('./punch-at-nine.mjs')).punchAtNine();

@@ -10,8 +10,8 @@ test('without a database the screens stay usable and a punch says it was not sto
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
 
   await configure(page);
-  // The platform takes its splash away by itself, so the form can be used.
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+  // The web has no splash of its own: nothing covers the form while the engine fails to load.
+  await expect(page.locator('#splash')).toHaveCount(0);
   await login(page);
 
   await punchButton(page, 'Salida').click();

@@ -154,7 +154,7 @@ test.describe('history: what has not arrived yet, and taking it away', () => {
   }) => {
     const tracks = await punchEntryAndExit(page, context, server);
     // The seed's reasons are plain words: the back end's own answer, with two reasons a user could type.
-    await page.route('**/historicos**', async (route) => {
+    await context.route('**/historicos**', async (route) => {
       const response = await route.fetch();
       const answer = (await response.json()) as { data: { track: Record<string, unknown>[] } };
       answer.data.track[0]['DTM_DESCRIPCION'] = 'x;=1+1;';

@@ -510,6 +510,7 @@ test.describe('restarts and lost coverage', () => {
     // The page transition comes with the app, so it is made to fail where it begins: the toolkit's
     // transition looks up the entering screen's toolbar first, and that one look-up throws once.
     await page.evaluate(() => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- put back, and called with its element
       const querySelector = Element.prototype.querySelector;
       Element.prototype.querySelector = function (this: Element, selectors: string) {
         if (this.localName === 'app-main' && selectors === 'ion-toolbar') {
@@ -517,7 +518,7 @@ test.describe('restarts and lost coverage', () => {
           throw new Error('page transition failed');
         }
         return querySelector.call(this, selectors);
-      } as typeof querySelector;
+      };
     });
     const transitionFailed = page.waitForEvent('console', (message) =>
       message.text().includes('page transition failed'),

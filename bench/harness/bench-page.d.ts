@@ -12,6 +12,7 @@ interface BenchPage {
   reconnect(): void;
   toast(message: string): Promise<unknown>;
   count(): Promise<number>;
+  bareFetch(connection: object): Promise<number>;
 }
 
 interface Window {

@@ -28,6 +28,7 @@ class HarnessComponent {
   private readonly database = inject(DatabaseService);
   private readonly upload = inject(TrackUploadService);
   private readonly toasts = inject(ToastService);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
   private db?: SqlDatabase;
   private connection: ConnectionValues = {};
@@ -109,6 +110,32 @@ class HarnessComponent {
         setTimeout(() => window.dispatchEvent(new Event('online')), 50);
       },
       toast: (message: string) => this.toasts.presentTimed(message, 10000),
+      /**
+       * The floor of an upload in this browser: the queue's 1 000 tracks (as `fill` stores them),
+       * each posted with bare fetch() and the app's headers, all at once, every reply read. The ms
+       * from the first post to the last reply.
+       */
+      bareFetch: async (connection: ConnectionValues) => {
+        const bench = (window as unknown as { bench: { track(i: number): Track } }).bench;
+        const url = `${connection.apiUrl}/restsat/api/dova/v1/marcajes?nosession=1`;
+        const headers = {
+          'X-Auth-App': this.settings.appKey,
+          'X-Auth-Organization': connection.idAsp ?? '',
+          'Content-Type': 'application/json',
+          'X-Auth-Session': connection.session ?? '',
+          'X-Auth-Token': connection.persistentToken ?? '',
+          'X-Auth-Company': 'nocomp',
+        };
+        const start = performance.now();
+        await Promise.all(
+          Array.from({ length: 1000 }, (_, i) =>
+            fetch(url, { method: 'POST', headers, body: JSON.stringify(bench.track(i)) }).then(
+              (reply) => reply.text(),
+            ),
+          ),
+        );
+        return performance.now() - start;
+      },
     };
   }
 }

@@ -1,22 +1,20 @@
 import { Component } from '@angular/core';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** The footer the working screens share: the company, then the product line. */
+/**
+ * The footer the working screens share: the company, then the product line. Plain markup styled as
+ * the toolkit's footer bar (`.footer-bar` in styles.scss): none of its elements to build or upgrade.
+ */
 @Component({
   selector: 'app-footer',
-  imports: [IonFooter, IonToolbar],
-  // The footer itself must stay a child of the page's column for Ionic's layout.
+  // The footer itself must stay a child of the page's column for its layout.
   host: { style: 'display: contents' },
   template: `
-    <ion-footer [translucent]="true">
-      <ion-toolbar>
-        <div class="app-footer">
-          <div>Dorvanta</div>
-          <div>velquora · control horario</div>
-        </div>
-      </ion-toolbar>
-    </ion-footer>
+    <footer class="footer-bar">
+      <div class="app-footer">
+        <div>Dorvanta</div>
+        <div>velquora · control horario</div>
+      </div>
+    </footer>
   `,
 })
 export class AppFooterComponent {}

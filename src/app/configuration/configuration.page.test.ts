@@ -83,7 +83,7 @@ describe('ConfigurationPage', () => {
     const { fixture } = setUp();
     await render(fixture);
     const element = fixture.nativeElement as HTMLElement;
-    expect(element.querySelector('ion-title')?.textContent).toBe('Configuración');
+    expect(element.querySelector('.title-bar-title')?.textContent).toBe('Configuración');
     expect(element.querySelector('ion-menu-button, ion-back-button')).toBeNull();
     const field = element.querySelector('ion-input')!;
     expect([
@@ -92,7 +92,7 @@ describe('ConfigurationPage', () => {
       field.getAttribute('inputmode'),
     ]).toEqual(['Identificador Cliente', 'Identificador', 'tel']);
     expect(verifyButton(fixture).textContent).toBe('Verificar Identificador');
-    expect(element.querySelector('ion-footer')?.textContent).toContain('Dorvanta');
+    expect(element.querySelector('footer')?.textContent).toContain('Dorvanta');
   });
 
   it.each([

@@ -2,10 +2,7 @@ import { AppFooterComponent } from '../app-footer.component';
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular';
 import { NavigationService } from '../session/navigation.service';
 import { isPresent } from '../session/session-context';
@@ -22,7 +19,7 @@ const ID_ASP_MAX_LENGTH = 5;
   selector: 'app-configuration',
   templateUrl: './configuration.page.html',
   styleUrl: './configuration.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, AppFooterComponent],
+  imports: [IonContent, IonInput, IonButton, AppFooterComponent],
 })
 export class ConfigurationPage implements ViewDidEnter {
   private readonly navigation = inject(NavigationService);

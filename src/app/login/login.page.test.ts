@@ -267,12 +267,12 @@ describe('LoginPage entry', () => {
 
     await page.runEntrySteps();
     fixture.detectChanges();
-    expect(element.querySelector('ion-header, ion-content, app-footer')).toBeNull();
+    expect(element.querySelector('header, ion-content, app-footer')).toBeNull();
     // The outlet takes a covered screen out of change detection.
     fixture.componentRef.changeDetectorRef.detach();
 
     await whenIdle();
-    expect(element.querySelector('ion-title')?.textContent).toBe('Identificación Usuario/a');
+    expect(element.querySelector('.title-bar-title')?.textContent).toBe('Identificación Usuario/a');
     expect(element.querySelector('img.logo')).not.toBeNull();
     expect(element.querySelector('app-footer')).not.toBeNull();
     expect(element.querySelector('form')).toBeNull();
@@ -284,7 +284,7 @@ describe('LoginPage entry', () => {
 
     await enter(fixture);
 
-    expect(element.querySelector('ion-title')?.textContent).toBe('Identificación Usuario/a');
+    expect(element.querySelector('.title-bar-title')?.textContent).toBe('Identificación Usuario/a');
     expect(element.querySelector('ion-menu-button')).not.toBeNull();
     expect(element.querySelectorAll('form ion-input')).toHaveLength(2);
   });

@@ -3,11 +3,8 @@ import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectorRef, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../shared/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -33,10 +30,7 @@ const MENU_ID = 'loginMenu';
     NgComponentOutlet,
     IonContent,
     IonIcon,
-    IonHeader,
-    IonToolbar,
     MenuButtonComponent,
-    IonTitle,
     IonInput,
     IonButton,
     AppFooterComponent,

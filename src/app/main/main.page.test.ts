@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { AlertController, MenuController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
@@ -19,6 +20,7 @@ import { ToastService } from '../overlays/toast.service';
 import { Track } from '../domain/track';
 import { ConnectionValues, TrackUploadService } from '../track-queue/track-upload.service';
 import { MainPage } from './main.page';
+import { PunchStatusComponent } from './punch-status/punch-status.component';
 
 const CONTEXT: SessionContext = {
   idAsp: '12345',
@@ -241,7 +243,7 @@ describe('MainPage entry', () => {
     await enter(fixture);
 
     const fields = Array.from<HTMLInputElement>(
-      (fixture.nativeElement as HTMLElement).querySelectorAll('ion-content ion-input input'),
+      (fixture.nativeElement as HTMLElement).querySelectorAll('main input'),
     );
     expect(fields.map((field) => [field.value, field.readOnly])).toEqual([
       ['Ana Pérez', true],
@@ -284,9 +286,7 @@ describe('MainPage entry', () => {
     expect(inserted).toEqual([]);
     expect(restApi.getTiposMarcajes).not.toHaveBeenCalled();
     const fields = Array.from(
-      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>(
-        'ion-content ion-input input',
-      ),
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>('main input'),
     );
     expect(fields.map((field) => field.value)).toEqual(['', '']);
   });
@@ -664,6 +664,28 @@ describe('MainPage menu', () => {
 
       expect(menus()).toHaveLength(1);
       expect(menus()[0].disabled).toBe(left);
+    },
+  );
+
+  it.each([
+    ['is still shown', true],
+    ['has been left meanwhile', false],
+  ])(
+    'builds where the punches stand only once entered and idle, as entered when the screen %s',
+    async (_case, entered) => {
+      const { fixture, page } = setUp();
+      await render(fixture);
+      page.ionViewWillEnter();
+      await page.runEntrySteps();
+      await render(fixture);
+      const status = () => fixture.debugElement.query(By.directive(PunchStatusComponent));
+      expect(status()).toBeNull();
+
+      if (!entered) page.ionViewWillLeave();
+      await page.buildStatusWhenIdle();
+      await render(fixture);
+
+      expect((status().componentInstance as PunchStatusComponent).entered()).toBe(entered);
     },
   );
 

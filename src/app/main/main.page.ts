@@ -1,12 +1,7 @@
 import { AppFooterComponent } from '../app-footer.component';
 import { NgComponentOutlet } from '@angular/common';
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Direction } from '../domain/track';
@@ -16,6 +11,7 @@ import { AlertService } from '../services/alert.service';
 import { MenuButtonComponent } from '../shared/menu-button.component';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
 import { ClockNoticeComponent } from './clock-notice/clock-notice.component';
+import { whenIdle } from '../start-up/when-idle';
 
 const MENU_ID = 'mainMenu';
 
@@ -29,13 +25,8 @@ const MENU_ID = 'mainMenu';
   styleUrl: './main.page.scss',
   imports: [
     NgComponentOutlet,
-    IonContent,
     AppFooterComponent,
-    IonHeader,
-    IonToolbar,
     MenuButtonComponent,
-    IonTitle,
-    IonInput,
     IonButton,
     PunchStatusComponent,
     ClockNoticeComponent,
@@ -55,6 +46,8 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   );
   protected readonly menuComponent = this.sideMenu.component;
   protected readonly menuOn = this.sideMenu.on;
+  /** Where the punches stand: built once the screen has been entered and the thread is idle. */
+  protected readonly statusBuilt = signal(false);
   protected readonly menuInputs = computed(() => ({
     on: this.menuOn(),
     hiddenHistory: this.hiddenHistory(),
@@ -82,6 +75,7 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   ionViewDidEnter(): void {
     void this.runEntrySteps();
     void this.buildMenuWhenIdle();
+    void this.buildStatusWhenIdle();
   }
 
   ionViewWillLeave(): void {
@@ -90,6 +84,17 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 
   buildMenuWhenIdle(): Promise<void> {
     return this.sideMenu.buildWhenIdle();
+  }
+
+  /**
+   * The lines under the buttons are not needed to punch: built in the same frame as the buttons they
+   * would hold those up on a resumed start. Built while this screen is the current one, they take it
+   * as entered; otherwise they wait for its next entry.
+   */
+  async buildStatusWhenIdle(): Promise<void> {
+    if (this.statusBuilt()) return;
+    await whenIdle();
+    this.statusBuilt.set(true);
   }
 
   runEntrySteps(): Promise<void> {

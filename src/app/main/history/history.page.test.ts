@@ -181,7 +181,7 @@ describe('HistoryPage', () => {
       ['p', 'Personalizado'],
     ]);
     expect(page.querySelector('.pickers')).toBeNull();
-    expect(page.querySelector('ion-footer')?.textContent).toContain('Dorvanta');
+    expect(page.querySelector('footer')?.textContent).toContain('Dorvanta');
   });
 
   it('shows one card per entry in the order received, then the total, then dismisses', async () => {

@@ -83,6 +83,11 @@ export class PunchStatusComponent implements OnInit {
    * that replaced the back-end URL is followed.
    */
   readonly connection = input<() => ConnectionValues>(() => ({}));
+  /**
+   * Whether its screen is the current one, entered, when this is built: the screen builds it once
+   * idle, after the entry it would otherwise have waited for.
+   */
+  readonly entered = input(false);
 
   /** The current time, to the minute. */
   protected readonly now = signal(new Date());
@@ -116,6 +121,7 @@ export class PunchStatusComponent implements OnInit {
     void this.checkLastPunch();
     this.tickEveryMinute();
     this.listenForScreenEntry();
+    if (this.entered()) setTimeout(() => this.onEntry(), 0);
     const stop = this.foreground.onReturn(() => this.comeBack());
     this.destroyRef.onDestroy(stop);
   }
@@ -156,7 +162,7 @@ export class PunchStatusComponent implements OnInit {
     const onEntered = (event: Event) => {
       if (!(event.target instanceof Node) || !event.target.contains(this.host.nativeElement))
         return;
-      setTimeout(() => this.entered(), 0);
+      setTimeout(() => this.onEntry(), 0);
     };
     this.document.addEventListener('ionViewDidEnter', onEntered, true);
     this.destroyRef.onDestroy(() =>
@@ -165,7 +171,7 @@ export class PunchStatusComponent implements OnInit {
   }
 
   /** The first entry sends what an earlier run left on the phone, once the queue is open. */
-  private entered(): void {
+  private onEntry(): void {
     this.now.set(new Date());
     if (this.startUploadDone) return;
     this.startUploadDone = true;
