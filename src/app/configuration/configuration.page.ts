@@ -1,4 +1,4 @@
-import { AppFooterComponent } from '../app-footer.component';
+import { AppFooterComponent } from '../shared/app-footer.component';
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';

@@ -1,4 +1,4 @@
-import { AppFooterComponent } from '../app-footer.component';
+import { AppFooterComponent } from '../shared/app-footer.component';
 import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectorRef, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';

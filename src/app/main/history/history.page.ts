@@ -1,4 +1,4 @@
-import { AppFooterComponent } from '../../app-footer.component';
+import { AppFooterComponent } from '../../shared/app-footer.component';
 import { Component, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
