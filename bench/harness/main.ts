@@ -93,7 +93,7 @@ class HarnessComponent {
         this.db!.executeSql('SELECT COUNT(*) AS n FROM tracks').then(({ rows }) =>
           Number(rows[0]['n']),
         ),
-      upload: (connection: ConnectionValues) => this.upload.getAllTracksAndSend(connection),
+      upload: (connection: ConnectionValues) => this.upload.upload(connection, 'punch'),
       /**
        * Sets the values the reconnect upload posts with, and registers it the first time only, as the
        * login screen does: a second registration would start a second upload on every reconnection.

@@ -93,7 +93,7 @@ export class OrganisationChangeService {
     const givenUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, SEND_LIMIT_MS)));
     try {
       return await Promise.race([
-        this.trackUpload.sendQueue({ apiUrl, idAsp, session, persistentToken }),
+        this.trackUpload.uploadAndReadQueue({ apiUrl, idAsp, session, persistentToken }),
         givenUp.then(() => this.database.getAll()),
       ]);
     } finally {

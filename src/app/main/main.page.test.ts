@@ -100,7 +100,7 @@ function setUp(options: Options = {}) {
     }),
   };
   const trackUpload = {
-    getAllTracksAndSend: async (connection: ConnectionValues) =>
+    upload: async (connection: ConnectionValues) =>
       void log.push(`upload ${JSON.stringify(connection)}`),
   };
   const alertService = { presentAlert: vi.fn(async () => options.logoutAnswer ?? {}) };

@@ -209,7 +209,7 @@ export class PunchFlowService {
     this.lastTrack = direction;
     this.changeDisableButton(direction);
     void done.show();
-    await this.getAllTracksAndSend();
+    await this.upload();
   }
 
   getDate(): string {
@@ -217,8 +217,8 @@ export class PunchFlowService {
   }
 
   /** The punch upload; its replies close the "Tratando marcaje ...." indicator. */
-  getAllTracksAndSend(): Promise<void> {
-    return this.trackUpload.getAllTracksAndSend(this.connectionValues());
+  async upload(): Promise<void> {
+    await this.trackUpload.upload(this.connectionValues(), 'punch');
   }
 
   /** The live context's connection values as they are now (a verification may replace the URL). */

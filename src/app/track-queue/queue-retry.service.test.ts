@@ -59,7 +59,7 @@ describe('QueueRetryService', () => {
           provide: TrackUploadService,
           useValue: {
             reconnectValues: () => connection,
-            sendQueued: (values: ConnectionValues) => {
+            upload: (values: ConnectionValues) => {
               uploads.push({ at: Date.now(), connection: values });
               return answer();
             },

@@ -92,7 +92,7 @@ export class QueueRetryService {
     this.resetDuringRun = false;
     let accepted = 0;
     try {
-      ({ accepted } = await this.trackUpload.sendQueued(connection));
+      ({ accepted } = await this.trackUpload.upload(connection, 'keep-failures'));
     } catch {
       // A failure of the upload itself counts as one more attempt that did not get through.
     } finally {

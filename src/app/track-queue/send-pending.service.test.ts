@@ -35,7 +35,7 @@ describe('SendPendingService', () => {
         {
           provide: TrackUploadService,
           useValue: {
-            sendQueued: async (connection: unknown) => {
+            upload: async (connection: unknown) => {
               log.push(`send ${JSON.stringify(connection)}`);
               return upload;
             },

@@ -24,7 +24,7 @@ export class SendPendingService {
    */
   async sendNow(connection: ConnectionValues): Promise<void> {
     void this.loading.presentLoading(BUSY_TEXT);
-    const report = await this.trackUpload.sendQueued(connection);
+    const report = await this.trackUpload.upload(connection, 'keep-failures');
     const { message, failed } = sendReportText(report);
     await this.loading.dismissLoading();
     await (failed
@@ -34,7 +34,7 @@ export class SendPendingService {
 
   /** The app's own upload: silent, like the reconnect upload. */
   async sendQuietly(connection: ConnectionValues): Promise<void> {
-    await this.trackUpload.sendQueued(connection);
+    await this.trackUpload.upload(connection, 'keep-failures');
   }
 }
 

@@ -150,7 +150,7 @@ describe('TrackUploadService', () => {
     connection: ConnectionValues = PUNCH,
   ): Promise<{ done: Promise<void> }> {
     if (variant === 'punch') {
-      const done = service.getAllTracksAndSend(connection);
+      const done = service.upload(connection, 'punch').then(() => undefined);
       await flush();
       return { done };
     }
@@ -314,11 +314,11 @@ describe('TrackUploadService', () => {
 
   it('posts a long queue in list order without waiting for any reply, each track once even with a run started meanwhile', async () => {
     queue.rows = Array.from({ length: 400 }, (_, i) => track(i + 1, { fecha: `f${i + 1}` }));
-    const run = service.getAllTracksAndSend(PUNCH);
+    const run = service.upload(PUNCH, 'punch');
     await flush();
     // Issued in slices, the page handling what came in between: a run that starts now finds every
     // one of them in flight already.
-    const overlapping = service.getAllTracksAndSend(PUNCH);
+    const overlapping = service.upload(PUNCH, 'punch');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(posts.map((post) => post.body['fecha'])).toEqual(queue.rows.map((row) => row.fecha));
 
@@ -331,15 +331,15 @@ describe('TrackUploadService', () => {
   describe('overlapping runs', () => {
     it('two punch uploads at once post each queued track once', async () => {
       queue.rows = [track(1), track(2)];
-      const first = service.getAllTracksAndSend(PUNCH);
-      const second = service.getAllTracksAndSend(PUNCH);
+      const first = service.upload(PUNCH, 'punch');
+      const second = service.upload(PUNCH, 'punch');
       await flush();
       expect(posts.map((post) => post.body['fecha'])).toEqual([track(1).fecha, track(2).fecha]);
       // The run that found everything in flight closes its own busy indicator.
       expect(dismissals).toBe(1);
 
       queue.rows.push(track(3));
-      const third = service.getAllTracksAndSend(PUNCH);
+      const third = service.upload(PUNCH, 'punch');
       await flush();
       expect(posts.map((post) => post.body['fecha'])).toEqual([
         track(1).fecha,
@@ -356,12 +356,12 @@ describe('TrackUploadService', () => {
     it('a read issued before a delete does not post the row that delete removes', async () => {
       queue.manual = true;
       queue.rows = [track(1)];
-      const first = service.getAllTracksAndSend(PUNCH);
+      const first = service.upload(PUNCH, 'punch');
       queue.next(); // the first run reads
       await flush();
       expect(posts).toHaveLength(1);
 
-      const second = service.getAllTracksAndSend(PUNCH); // its read waits behind...
+      const second = service.upload(PUNCH, 'punch'); // its read waits behind...
       accept(posts[0]);
       await flush(); // ...the delete issued by the first run's reply
       expect(queue.log).toEqual(['getAll', 'getAll', 'delete 1']);
@@ -389,7 +389,7 @@ describe('TrackUploadService', () => {
     it("a punch upload during a reconnect run leaves that run's tracks alone", async () => {
       queue.rows = [track(1)];
       await startRun('reconnect');
-      const punch = service.getAllTracksAndSend(PUNCH);
+      const punch = service.upload(PUNCH, 'punch');
       await flush();
       expect(posts).toHaveLength(1);
       accept(posts[0]);
@@ -399,7 +399,7 @@ describe('TrackUploadService', () => {
 
   describe('nothing to post', () => {
     it('an empty queue: the punch upload closes the busy indicator itself, once', async () => {
-      await service.getAllTracksAndSend(PUNCH);
+      await service.upload(PUNCH, 'punch');
       expect(posts).toEqual([]);
       expect(dismissals).toBe(1);
     });
@@ -491,7 +491,7 @@ describe('TrackUploadService', () => {
   describe('an upload by the reconnect rules, at once', () => {
     it('reports what the run did: accepted tracks deleted, every failure kept, no busy indicator', async () => {
       queue.rows = [track(1), track(2), track(3), track(4)];
-      const run = service.sendQueued(PUNCH);
+      const run = service.upload(PUNCH, 'keep-failures');
       await flush();
       expect(posts.map((post) => [post.url, post.idAsp, post.session, post.token])).toEqual(
         Array(4).fill(['https://api.example', '123', 'punch-session', 'punch-token']),
@@ -509,9 +509,9 @@ describe('TrackUploadService', () => {
 
     it('leaves a track another run is posting to that run', async () => {
       queue.rows = [track(1)];
-      const punch = service.getAllTracksAndSend(PUNCH);
+      const punch = service.upload(PUNCH, 'punch');
       await flush();
-      await expect(service.sendQueued(PUNCH)).resolves.toEqual({
+      await expect(service.upload(PUNCH, 'keep-failures')).resolves.toEqual({
         queued: 1,
         posted: 0,
         accepted: 0,
@@ -531,7 +531,7 @@ describe('TrackUploadService', () => {
       ],
     ])('%s posts nothing', async (_case, failReads, report) => {
       queue.failReads = failReads;
-      await expect(service.sendQueued(PUNCH)).resolves.toEqual(report);
+      await expect(service.upload(PUNCH, 'keep-failures')).resolves.toEqual(report);
       expect(posts).toEqual([]);
     });
   });

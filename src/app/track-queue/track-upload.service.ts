@@ -25,6 +25,9 @@ export interface UploadReport {
   unanswered: number;
 }
 
+/** How an upload treats the replies (see `upload`). */
+export type UploadRules = 'punch' | 'keep-failures';
+
 /** What a run does with each reply. */
 interface ReplyHandling {
   accepted(record: Track): void;
@@ -58,20 +61,32 @@ export class TrackUploadService {
   /** Deletes issued for in-flight tracks, by id, until their post is released. */
   private readonly pendingDeletes = new Map<number, Promise<void>>();
 
-  /** The punch upload: posts every queued track at once; dismisses the busy indicator per reply. Resolves when every reply is handled. */
-  async getAllTracksAndSend(connection: ConnectionValues): Promise<void> {
-    const { posted } = await this.uploadQueue(() => connection, {
+  /**
+   * The one upload: posts every queued track not already in flight at once, and treats each reply
+   * by `rules`. Resolves once every reply is handled.
+   * - 'punch', after a punch: each reply closes the busy indicator ("Tratando marcaje ...."), with
+   *   nothing to post it closes at once; an accepted track and one refused for good are deleted.
+   * - 'keep-failures', the reconnect upload's: an accepted track is deleted, any failure keeps it,
+   *   the busy indicator is not touched.
+   */
+  async upload(connection: ConnectionValues, rules: UploadRules): Promise<UploadReport> {
+    if (rules === 'keep-failures') return this.reconnectUpload(() => connection);
+    const counts = { accepted: 0, unanswered: 0 };
+    const { queued, posted } = await this.uploadQueue(() => connection, {
       accepted: (record) => {
+        counts.accepted++;
         this.dismissLoading();
         this.deleteQuietly(record);
       },
       failed: (record, failure) => {
+        if (!failure?.status) counts.unanswered++;
         this.dismissLoading();
         if (isFinalRejection(failure)) this.deleteQuietly(record);
       },
     });
     // With no reply to close it, "Tratando marcaje ...." would stay up for good.
     if (posted === 0) this.dismissLoading();
+    return { queued, posted, ...counts };
   }
 
   /** The reconnect upload's connection values, once it has been registered. */
@@ -91,19 +106,11 @@ export class TrackUploadService {
   }
 
   /**
-   * An upload by the reconnect rules, run at once with `connection`: an accepted track is deleted,
-   * any failure keeps it, the busy indicator is not touched. Resolves once every reply is handled.
-   */
-  async sendQueued(connection: ConnectionValues): Promise<UploadReport> {
-    return this.reconnectUpload(() => connection);
-  }
-
-  /**
    * Posts the queue with the reconnect upload's rules and `connection`, then reads the queue again:
    * resolves with the tracks still queued (refused, unsent or posted by another run right now).
    * Rejects when the queue cannot be read, since then nobody can tell what is still waiting.
    */
-  async sendQueue(connection: ConnectionValues): Promise<Track[]> {
+  async uploadAndReadQueue(connection: ConnectionValues): Promise<Track[]> {
     const records = await this.database.getAll();
     await this.postAll(records, connection, this.reconnectRules());
     // Issued after every delete of this run, so it sees them all.
