@@ -17,7 +17,7 @@ import { FOREGROUND } from '../../platform/foreground';
 import { isPresent } from '../../session/session-context';
 import { LastPunch, LastPunchService } from '../../track-queue/last-punch.service';
 import { PendingTracksService } from '../../track-queue/pending-tracks.service';
-import { SendPendingService } from '../../track-queue/send-pending.service';
+import { PendingUploadService } from '../../track-queue/pending-upload.service';
 import { TrackQueueChanges } from '../../track-queue/track-queue-changes';
 import { ConnectionValues } from '../../track-queue/track-upload.service';
 import {
@@ -71,7 +71,7 @@ import {
 export class PunchStatusComponent implements OnInit {
   private readonly pending = inject(PendingTracksService);
   private readonly lastPunches = inject(LastPunchService);
-  private readonly sender = inject(SendPendingService);
+  private readonly sender = inject(PendingUploadService);
   private readonly queue = inject(TrackQueueChanges);
   private readonly foreground = inject(FOREGROUND);
   private readonly destroyRef = inject(DestroyRef);
@@ -131,7 +131,7 @@ export class PunchStatusComponent implements OnInit {
     if (this.sending()) return;
     this.sending.set(true);
     try {
-      await this.sender.sendNow(this.connection()());
+      await this.sender.uploadNow(this.connection()());
     } finally {
       this.sending.set(false);
     }
@@ -186,7 +186,7 @@ export class PunchStatusComponent implements OnInit {
   private uploadQuietly(): Promise<void> {
     const connection = this.connection()();
     if (this.destroyed || !hasSession(connection)) return Promise.resolve();
-    return this.sender.sendQuietly(connection);
+    return this.sender.uploadQuietly(connection);
   }
 
   /** Wakes at each new minute, so the times shown move with the clock. */

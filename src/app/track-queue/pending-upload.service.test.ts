@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingService } from '../services/loading.service';
-import { SendPendingService, sendReportText } from './send-pending.service';
+import { PendingUploadService, uploadReportText } from './pending-upload.service';
 import { ToastService } from '../overlays/toast.service';
 import { TrackUploadService, UploadReport } from './track-upload.service';
 
 const report = (queued: number | null, posted: number, accepted: number, unanswered = 0) =>
   ({ queued, posted, accepted, unanswered }) satisfies UploadReport;
 
-describe('sendReportText', () => {
+describe('uploadReportText', () => {
   it.each([
     [report(3, 3, 3), '3 marcajes enviados', false],
     [report(1, 1, 1), '1 marcaje enviado', false],
@@ -23,11 +23,11 @@ describe('sendReportText', () => {
     [report(2, 0, 0), 'Los marcajes pendientes ya se están enviando.', false],
     [report(null, 0, 0), 'No se han podido leer los marcajes pendientes de envío.', true],
   ])('%j → %j', (upload, message, failed) => {
-    expect(sendReportText(upload)).toEqual({ message, failed });
+    expect(uploadReportText(upload)).toEqual({ message, failed });
   });
 });
 
-describe('SendPendingService', () => {
+describe('PendingUploadService', () => {
   function setUp(upload: UploadReport) {
     const log: string[] = [];
     TestBed.configureTestingModule({
@@ -57,7 +57,7 @@ describe('SendPendingService', () => {
         },
       ],
     });
-    return { service: TestBed.inject(SendPendingService), log };
+    return { service: TestBed.inject(PendingUploadService), log };
   }
 
   const CONNECTION = {
@@ -74,7 +74,7 @@ describe('SendPendingService', () => {
     "the user's send: busy indicator, upload, then the toast once the indicator is closed",
     async (upload, toast) => {
       const { service, log } = setUp(upload);
-      await service.sendNow(CONNECTION);
+      await service.uploadNow(CONNECTION);
       expect(log).toEqual([
         'present Enviando marcajes ....',
         `send ${JSON.stringify(CONNECTION)}`,
@@ -86,7 +86,7 @@ describe('SendPendingService', () => {
 
   it("the app's own send shows nothing", async () => {
     const { service, log } = setUp(report(1, 1, 1));
-    await service.sendQuietly(CONNECTION);
+    await service.uploadQuietly(CONNECTION);
     expect(log).toEqual([`send ${JSON.stringify(CONNECTION)}`]);
   });
 });

@@ -13,7 +13,7 @@ const DONE_TOAST_MS = 4000;
  * started by the app (opening, return to the foreground) it shows nothing.
  */
 @Injectable({ providedIn: 'root' })
-export class SendPendingService {
+export class PendingUploadService {
   private readonly trackUpload = inject(TrackUploadService);
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(ToastService);
@@ -22,10 +22,10 @@ export class SendPendingService {
    * The user's "send now". Resolves once the busy indicator is closed and the toast is up; the
    * indicator closes first, so the toolkit gives the screen back to assistive technology.
    */
-  async sendNow(connection: ConnectionValues): Promise<void> {
+  async uploadNow(connection: ConnectionValues): Promise<void> {
     void this.loading.presentLoading(BUSY_TEXT);
     const report = await this.trackUpload.upload(connection, 'keep-failures');
-    const { message, failed } = sendReportText(report);
+    const { message, failed } = uploadReportText(report);
     await this.loading.dismissLoading();
     await (failed
       ? this.toasts.presentClosable(message)
@@ -33,13 +33,13 @@ export class SendPendingService {
   }
 
   /** The app's own upload: silent, like the reconnect upload. */
-  async sendQuietly(connection: ConnectionValues): Promise<void> {
+  async uploadQuietly(connection: ConnectionValues): Promise<void> {
     await this.trackUpload.upload(connection, 'keep-failures');
   }
 }
 
 /** What the upload the user asked for did, in the toast that tells it; `failed` asks for the closable toast. */
-export function sendReportText(report: UploadReport): { message: string; failed: boolean } {
+export function uploadReportText(report: UploadReport): { message: string; failed: boolean } {
   const { queued, posted, accepted, unanswered } = report;
   if (queued === null)
     return { message: 'No se han podido leer los marcajes pendientes de envío.', failed: true };
