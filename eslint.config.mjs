@@ -7,6 +7,38 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** The folders of the services' layer, between the screens and the platform. */
+const SERVICE_LAYER = [
+  'services',
+  'session',
+  'start-up',
+  'punch',
+  'track-queue',
+  'client',
+  'overlays',
+];
+
+/**
+ * Import boundaries for the folders `roots`: an import that leaves its folder (climbs above it with
+ * `../`) may only reach the folders `allowed` beside it. One config block per folder depth, as the
+ * number of `../` that leaves the folder grows with it.
+ * @param {string[]} roots
+ * @param {string[]} allowed
+ * @param {string} message
+ */
+function layer(roots, allowed, message) {
+  const allowedPart = allowed.length ? `(?!(${allowed.join('|')})/)` : '';
+  return [1, 2, 3].map((depth) => ({
+    files: roots.map((root) => `${root}/${'*/'.repeat(depth - 1)}*.ts`),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: `^(\\.\\./){${depth}}${allowedPart}`, message }] },
+      ],
+    },
+  }));
+}
+
 export default defineConfig(
   globalIgnores([
     'dist/',
@@ -72,6 +104,25 @@ export default defineConfig(
       '@typescript-eslint/require-await': 'off',
     },
   },
+
+  // The app's layers: screens → services → platform, and domain/ and shared/ beneath them all.
+  // A file may import downwards only; each block says, for files at one depth of a layer, which
+  // folders an import that climbs out of the layer may go to.
+  ...layer(
+    ['src/app/platform'],
+    ['domain', 'shared'],
+    'the platform imports only the platform, domain/ and shared/',
+  ),
+  ...layer(
+    ['src/app/domain', 'src/app/shared'],
+    [],
+    'domain/ and shared/ import nothing of the app',
+  ),
+  ...layer(
+    SERVICE_LAYER.map((folder) => `src/app/${folder}`),
+    [...SERVICE_LAYER, 'platform', 'domain', 'shared'],
+    'a service imports only services, the platform, domain/ and shared/',
+  ),
 
   // Angular templates, in their own files and inline in components.
   {

@@ -96,7 +96,7 @@ function trackOf(e) {
 }
 
 function migrationSql(dialect) {
-  const dir = join(ROOT, 'server/migrations', dialect);
+  const dir = join(ROOT, 'server/store/migrations', dialect);
   return readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
     .sort()

@@ -3,7 +3,7 @@ import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NativeAdapters } from './native-adapters-page';
-import { CREATE_TRACKS_TABLE } from '../src/app/services/tracks-table';
+import { CREATE_TRACKS_TABLE } from '../src/app/domain/tracks-table';
 
 // The phone's adapters, run once in Chromium against the web implementations of their plugins, so
 // the calls they make are the plugins' documented ones, with the plugins' own argument checks.

@@ -102,7 +102,7 @@ try {
   );
   broken = true;
 }
-const serverFiles = testFiles('server');
+const serverFiles = testFiles('server/test');
 // Files named *.postgres.test.ts need PostgreSQL whatever the store: they run in the second pass.
 await suite('server on SQLite', 'node', 'npx', [
   'tsx',

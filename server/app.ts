@@ -14,6 +14,7 @@ import { allowAnyOrigin, preflightRoute } from './http/cors';
 import { answerErrorsInEnvelopes, clientErrorReplies, frameworkErrorReplies } from './http/errors';
 import { acceptEmptyJson } from './http/json-body';
 import { limitRequestsPerSource } from './http/rate-limit';
+import { VALIDATOR_OPTIONS } from './http/ordered-schema';
 import { logRequests } from './http/request-log';
 import { mapPageRoutes } from './map-page';
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, type ServerOptions } from './options';
@@ -46,6 +47,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Fastify's own request lines would carry the URL and headers; logRequests writes ours.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    ajv: VALIDATOR_OPTIONS,
     // Behind the proxies named, request.ip is the client the proxy saw, and nobody else can say.
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     forceCloseConnections: true,

@@ -7,7 +7,7 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { jwtVerify } from 'jose';
-import type { Repository } from './backend/queries';
+import type { Repository } from './store/repository';
 import { refuse, success } from './envelope';
 
 export interface DirectoryOptions {

@@ -3,12 +3,15 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp, IonContent, provideIonicAngular } from '@ionic/angular';
-import { DEPLOYMENT_SETTINGS } from '../../src/app/deployment-settings';
+import { DEPLOYMENT_SETTINGS } from '../../src/app/shared/deployment-settings';
 import { SQL_DATABASE_FACTORY, SqlDatabase } from '../../src/app/platform/sqlite/sql-database';
 import { providePlatform } from '../../src/app/platform/platform.providers';
 import { DatabaseService } from '../../src/app/services/database.service';
-import { ToastService } from '../../src/app/services/toast.service';
-import { ConnectionValues, TrackUploadService } from '../../src/app/services/track-upload.service';
+import { ToastService } from '../../src/app/overlays/toast.service';
+import {
+  ConnectionValues,
+  TrackUploadService,
+} from '../../src/app/track-queue/track-upload.service';
 import { Track } from '../../src/app/domain/track';
 
 declare const VELQUORA_DEPLOYMENT_SETTINGS: never;
@@ -90,7 +93,7 @@ class HarnessComponent {
         this.db!.executeSql('SELECT COUNT(*) AS n FROM tracks').then(({ rows }) =>
           Number(rows[0]['n']),
         ),
-      upload: (connection: ConnectionValues) => this.upload.getAllTracksAndSend(connection),
+      upload: (connection: ConnectionValues) => this.upload.upload(connection, 'punch'),
       /**
        * Sets the values the reconnect upload posts with, and registers it the first time only, as the
        * login screen does: a second registration would start a second upload on every reconnection.

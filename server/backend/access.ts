@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { safeEqual } from '../constant-time';
 import { refuse } from '../envelope';
 import type { DeploymentSettings } from '../options';
-import type { Repository } from './queries';
+import type { Repository } from '../store/repository';
 import { hashToken } from './tokens';
 
 export interface Caller {

@@ -4,10 +4,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { refuse, success } from '../envelope';
-import { isLocalDateTime } from '../local-date-time';
+import { failedStep, orderedSchema, type SchemaStep } from '../http/ordered-schema';
 import { workedSeconds } from '../worked-time';
 import { callerOf } from './access';
-import type { Repository } from './queries';
+import type { Repository } from '../store/repository';
 
 export const HISTORY_PATH = '/v2/historicos';
 
@@ -19,32 +19,63 @@ export function decimalCommaText(value: number | null): string {
   return text.replace('.', ',');
 }
 
+interface HistoryQuerystring {
+  idUsuario: string;
+  desde: string;
+  hasta?: string;
+}
+
+const HISTORY_QUERY: SchemaStep[] = [
+  {
+    schema: {
+      required: ['idUsuario'],
+      properties: { idUsuario: { type: 'string', minLength: 1 } },
+    },
+    problem: 'Falta el usuario',
+  },
+  {
+    schema: {
+      required: ['desde'],
+      properties: { desde: { type: 'string', format: 'local-date-time' } },
+    },
+    problem: 'Fecha desde no válida',
+  },
+  {
+    // An empty hasta is an open end.
+    schema: {
+      properties: {
+        hasta: { type: 'string', anyOf: [{ maxLength: 0 }, { format: 'local-date-time' }] },
+      },
+    },
+    problem: 'Fecha hasta no válida',
+  },
+];
+
 export function historyRoute(app: FastifyInstance, options: { repository: Repository }): void {
   const { repository } = options;
 
-  app.get(HISTORY_PATH, async (request, reply) => {
-    const { idAsp, userId } = callerOf(request);
-    const query = request.query as Record<string, unknown>;
-    const idUsuario = query['idUsuario'];
-    const desde = query['desde'];
-    const hasta = query['hasta'] ?? '';
-    if (typeof idUsuario !== 'string' || idUsuario === '')
-      return refuse(reply, 400, 'Falta el usuario');
-    if (!isLocalDateTime(desde)) return refuse(reply, 400, 'Fecha desde no válida');
-    if (hasta !== '' && !isLocalDateTime(hasta)) return refuse(reply, 400, 'Fecha hasta no válida');
-    if (idUsuario !== userId)
-      return refuse(reply, 403, 'No puede consultar el historial de otro usuario');
+  app.get<{ Querystring: HistoryQuerystring }>(
+    HISTORY_PATH,
+    { schema: { querystring: orderedSchema(HISTORY_QUERY) }, attachValidation: true },
+    async (request, reply) => {
+      const { idAsp, userId } = callerOf(request);
+      const failure = failedStep(HISTORY_QUERY, request.validationError);
+      if (failure) return refuse(reply, 400, failure.problem);
+      const { idUsuario, desde, hasta = '' } = request.query;
+      if (idUsuario !== userId)
+        return refuse(reply, 403, 'No puede consultar el historial de otro usuario');
 
-    const rows = await repository.history({ idAsp, idUsuario, desde, hasta });
-    return success({
-      track: rows.map((row) => ({
-        DC_FECHA: row.fecha,
-        DC_TIPO_MARCAJE: row.tipoMarcaje,
-        DTM_DESCRIPCION: row.label,
-        DC_POS_LATITUD: decimalCommaText(row.latitud),
-        DC_POS_LONGITUD: decimalCommaText(row.longitud),
-      })),
-      totalhoras: workedSeconds(rows),
-    });
-  });
+      const rows = await repository.history({ idAsp, idUsuario, desde, hasta });
+      return success({
+        track: rows.map((row) => ({
+          DC_FECHA: row.fecha,
+          DC_TIPO_MARCAJE: row.tipoMarcaje,
+          DTM_DESCRIPCION: row.label,
+          DC_POS_LATITUD: decimalCommaText(row.latitud),
+          DC_POS_LONGITUD: decimalCommaText(row.longitud),
+        })),
+        totalhoras: workedSeconds(rows),
+      });
+    },
+  );
 }

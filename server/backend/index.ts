@@ -9,7 +9,7 @@ import type { DeploymentSettings, RateLimits } from '../options';
 import { accessCheck } from './access';
 import { historyRoute } from './history';
 import { loginRoute } from './login';
-import type { Repository } from './queries';
+import type { Repository } from '../store/repository';
 import { trackRoutes, TRACK_POST_PATH } from './tracks';
 
 export const BACKEND_PREFIX = '/org/:idAsp/restsat/api/dova';

@@ -16,7 +16,7 @@ import {
 import type { DeploymentSettings, RateLimits } from '../options';
 import { unknownUserHash, verifyPassword } from '../passwords';
 import { callerOf } from './access';
-import type { Repository } from './queries';
+import type { Repository } from '../store/repository';
 import { hashToken, newToken } from './tokens';
 
 export const LOGIN_PATH = '/v2/control/entrada';

@@ -6,12 +6,20 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { refuse, success } from '../envelope';
-import { checkTrack } from '../track-validation';
+import { failedStep, orderedSchema, type SchemaStep } from '../http/ordered-schema';
+import { checkTrack, TRACK_BODY_SCHEMA } from './track-schema';
 import { callerOf } from './access';
-import type { Repository } from './queries';
+import type { Repository } from '../store/repository';
 
 export const TRACK_TYPES_PATH = '/v1/tiposmarcajes';
 export const TRACK_POST_PATH = '/v1/marcajes';
+
+const TRACK_TYPES_QUERY: SchemaStep[] = [
+  {
+    schema: { required: ['tipomarcaje'], properties: { tipomarcaje: { enum: ['ENT', 'SAL'] } } },
+    problem: 'Tipo de marcaje no válido',
+  },
+];
 
 export function trackRoutes(
   app: FastifyInstance,
@@ -19,33 +27,40 @@ export function trackRoutes(
 ): void {
   const { repository } = options;
 
-  app.get(TRACK_TYPES_PATH, async (request, reply) => {
-    const { idAsp } = callerOf(request);
-    const direction = (request.query as Record<string, unknown>)['tipomarcaje'];
-    if (direction !== 'ENT' && direction !== 'SAL')
-      return refuse(reply, 400, 'Tipo de marcaje no válido');
-    const types = await repository.trackTypes(idAsp, direction);
-    return success({
-      items: types.map((type) => ({
-        DTM_COD_TIPO_MARCAJE: type.code,
-        DTM_DESCRIPCION: type.label,
-      })),
-    });
-  });
+  app.get<{ Querystring: { tipomarcaje: 'ENT' | 'SAL' } }>(
+    TRACK_TYPES_PATH,
+    { schema: { querystring: orderedSchema(TRACK_TYPES_QUERY) }, attachValidation: true },
+    async (request, reply) => {
+      const { idAsp } = callerOf(request);
+      const failure = failedStep(TRACK_TYPES_QUERY, request.validationError);
+      if (failure) return refuse(reply, 400, failure.problem);
+      const types = await repository.trackTypes(idAsp, request.query.tipomarcaje);
+      return success({
+        items: types.map((type) => ({
+          DTM_COD_TIPO_MARCAJE: type.code,
+          DTM_DESCRIPCION: type.label,
+        })),
+      });
+    },
+  );
 
-  app.post(TRACK_POST_PATH, async (request, reply) => {
-    const { idAsp, userId } = callerOf(request);
-    if (userId === undefined) throw new Error('track posted without a token');
-    const checked = await checkTrack(request.body, (idUsuario) =>
-      repository.userExists(idAsp, idUsuario),
-    );
-    if ('problem' in checked) return refuse(reply, 400, `Marcaje no válido: ${checked.problem}`);
-    await repository.addTrack({
-      idAsp,
-      track: checked.track,
-      receivedAt: new Date(options.now()).toISOString(),
-      postedBy: userId,
-    });
-    return success({});
-  });
+  app.post(
+    TRACK_POST_PATH,
+    { schema: { body: TRACK_BODY_SCHEMA }, attachValidation: true },
+    async (request, reply) => {
+      const { idAsp, userId } = callerOf(request);
+      if (userId === undefined) throw new Error('track posted without a token');
+      const checked = await checkTrack(request.body, request.validationError, (idUsuario) =>
+        repository.userExists(idAsp, idUsuario),
+      );
+      if ('problem' in checked) return refuse(reply, 400, `Marcaje no válido: ${checked.problem}`);
+      await repository.addTrack({
+        idAsp,
+        track: checked.track,
+        receivedAt: new Date(options.now()).toISOString(),
+        postedBy: userId,
+      });
+      return success({});
+    },
+  );
 }

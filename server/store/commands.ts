@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { DB_FILE_NAME } from '../db';
+import { DB_FILE_NAME } from './sqlite';
 import type { ServerOptions } from '../options';
 import { copySqliteToPostgres, formatReports } from './copy-to-postgres';
 import { migratePostgres, migrateSqlite } from './migrations';

@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { DB_FILE_NAME } from '../db';
+import { DB_FILE_NAME } from './sqlite';
 import { migratePostgres, migrateSqlite } from './migrations';
 import { toPostgresText } from './postgres-text';
 

@@ -3,9 +3,10 @@
  * that DATABASE_URL names, which several server instances may share. Either way the schema is
  * brought up to date before the first query.
  */
-import { openSqliteRepository, type Repository } from '../backend/queries';
 import type { HashedSeed } from '../seed';
 import { openPostgresRepository } from './postgres';
+import type { Repository } from './repository';
+import { openSqliteRepository } from './sqlite';
 
 export interface StoreOptions {
   /** Folder of the SQLite file; used when there is no databaseUrl. */
@@ -43,23 +44,18 @@ export async function openStore(options: StoreOptions): Promise<OpenStore> {
         { cause: error },
       );
     });
-    return {
-      repository,
-      kind: 'postgres',
-      async seedIfEmpty(seed) {
-        // Hashing is slow: only when the database looks empty, and the seed goes in under a lock.
-        return (await repository.isEmpty()) && repository.seedIfEmpty(await seed());
-      },
-    };
+    return withSeeding(repository, 'postgres');
   }
-  const repository = openSqliteRepository(options.dataDir);
+  return withSeeding(openSqliteRepository(options.dataDir), 'sqlite');
+}
+
+function withSeeding(repository: Repository, kind: OpenStore['kind']): OpenStore {
   return {
     repository,
-    kind: 'sqlite',
+    kind,
     async seedIfEmpty(seed) {
-      if (!(await repository.isEmpty())) return false;
-      await repository.replaceWithSeed(await seed());
-      return true;
+      // Hashing is slow: only when the database looks empty; the store checks again as it seeds.
+      return (await repository.isEmpty()) && repository.seedIfEmpty(await seed());
     },
   };
 }

@@ -1,5 +1,5 @@
 /*
- * Versioned schema changes, one SQL file per step and dialect under server/migrations/<dialect>/
+ * Versioned schema changes, one SQL file per step and dialect under server/store/migrations/<dialect>/
  * (`NNN_name.sql`). A database records the steps it has taken in schema_migrations; the server
  * applies the missing ones at start, each in its own transaction, and `migrate` does the same
  * from the command line. On PostgreSQL an advisory lock lets several instances start at once.
@@ -18,7 +18,7 @@ export interface Migration {
   sql: string;
 }
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations', import.meta.url));
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
 
 /** Any fixed number: the key of the advisory lock that serialises migrating instances. */
 const MIGRATION_LOCK = 4_771_001;

@@ -5,7 +5,7 @@
  * an advisory lock per user name, so guesses spread over instances all count.
  */
 import pg from 'pg';
-import { attemptVerdict } from '../backend/queries';
+import { attemptVerdict } from './repository';
 import type {
   HistoryQuery,
   HistoryRecord,
@@ -17,7 +17,7 @@ import type {
   StoredTrack,
   TrackTypeRecord,
   UserRecord,
-} from '../backend/queries';
+} from './repository';
 import type { HashedSeed } from '../seed';
 import { migratePostgres } from './migrations';
 import { textSafe, type Queryable } from './postgres-text';
@@ -39,15 +39,8 @@ const TRACK_COLUMNS = `"idAsp", "idUsuario", fecha, "tipoMarcaje", "versionOS", 
 
 type TrackRow = Omit<StoredTrack, 'receivedAt'> & { receivedAt: Date };
 
-export interface PostgresRepository extends Repository {
-  /** Loads the seed into an empty database; once, however many instances start at the same moment. */
-  seedIfEmpty(seed: HashedSeed): Promise<boolean>;
-}
-
 /** Opens a pool on the database and brings its schema up to date. */
-export async function openPostgresRepository(
-  options: PostgresOptions,
-): Promise<PostgresRepository> {
+export async function openPostgresRepository(options: PostgresOptions): Promise<Repository> {
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.poolSize ?? 10,
@@ -123,7 +116,7 @@ async function insertSeed(client: Queryable, seed: HashedSeed): Promise<void> {
 
 const EMPTY = 'SELECT NOT EXISTS (SELECT 1 FROM organisations) AS empty';
 
-export function postgresRepository(pool: pg.Pool): PostgresRepository {
+export function postgresRepository(pool: pg.Pool): Repository {
   const db = textSafe(pool);
   return {
     async findOrganisation(idAsp): Promise<Organisation | undefined> {

@@ -5,7 +5,7 @@
  * listing the faults still pending and the requests held hanging.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Repository } from '../backend/queries';
+import type { Repository } from '../store/repository';
 import { isRecord, refuse } from '../envelope';
 import { postCounter } from './counters';
 import { faultInjection } from './faults';

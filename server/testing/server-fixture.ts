@@ -15,7 +15,7 @@ import type { RateLimits, ServerOptions } from '../options';
 import { demoSeed } from '../seed';
 import pg from 'pg';
 import Database from 'better-sqlite3';
-import { DB_FILE_NAME } from '../db';
+import { DB_FILE_NAME } from '../store/sqlite';
 
 /** A reply envelope as the tests read it; `D` is the payload of the route asked. */
 export interface Reply<D = unknown> {

@@ -14,7 +14,7 @@ import {
 } from './platform/sqlite/sql-database';
 import { STATUS_BAR } from './platform/status-bar';
 import { DatabaseService } from './services/database.service';
-import { ToastService } from './services/toast.service';
+import { ToastService } from './overlays/toast.service';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -11,8 +11,8 @@ import { isDatabaseInUse, SQL_DATABASE_FACTORY, SqlDatabase } from './platform/s
 import { STATUS_BAR } from './platform/status-bar';
 import { AlertService } from './services/alert.service';
 import { DatabaseService } from './services/database.service';
-import { ToastService } from './services/toast.service';
-import { whenIdle } from './when-idle';
+import { ToastService } from './overlays/toast.service';
+import { whenIdle } from './start-up/when-idle';
 
 const IN_ANOTHER_TAB =
   'La aplicación ya está abierta en otra pestaña. Mientras siga abierta allí, aquí no se pueden guardar marcajes.';

@@ -2,10 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
-  ApplicationRef,
   EnvironmentProviders,
   inject,
-  isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -27,13 +25,10 @@ import {
   type TransitionOptions,
 } from '@ionic/core/components';
 import { routes } from './app.routes';
-import { busyEnter, busyLeave } from './busy-overlay-animation';
-import { isPhoneApp, providePlatform } from './platform/platform.providers';
-import { IdlePreloading } from './idle-preloading';
-import { QueueRetryService } from './services/queue-retry.service';
-import { provideServiceWorker } from './service-worker';
-import { provideStoragePersistence } from './storage-persistence';
-import { whenIdle } from './when-idle';
+import { busyEnter, busyLeave } from './overlays/busy-overlay-animation';
+import { providePlatform } from './platform/platform.providers';
+import { IdlePreloading } from './start-up/idle-preloading';
+import { provideStartUp } from './start-up/start-up';
 
 /**
  * Ionic's set-up, with only what the app uses: the configuration, the custom elements' start and the
@@ -47,14 +42,6 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-  ]);
-}
-
-/** The worker (and everything it prefetches) waits until the app is stable and the phone idle. */
-function registerWhenSettled(appRef: ApplicationRef): Promise<void> {
-  return Promise.race([
-    appRef.whenStable().then(() => whenIdle(5000)),
-    new Promise<void>((resolve) => setTimeout(resolve, 30_000)),
   ]);
 }
 
@@ -77,13 +64,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
-    provideStoragePersistence(),
-    provideAppInitializer(() => inject(QueueRetryService).start()),
-    // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
-    // A phone has the files inside the app, and a cached shell would outlive an update of the app.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !isPhoneApp(),
-      registerWhen: registerWhenSettled,
-    }),
+    // The queue's retries, the storage request and the service worker (see start-up/start-up.ts).
+    provideStartUp(),
   ],
 };

@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { NavigationService } from '../navigation.service';
-import { SessionContext } from '../session-context';
-import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
+import { NavigationService } from '../session/navigation.service';
+import { SessionContext } from '../session/session-context';
+import { ClientVerificationService, SiteHooks } from '../client/client-verification.service';
 import { LoadingService } from '../services/loading.service';
-import { OrganisationChangeService } from '../services/organisation-change.service';
-import { ToastService } from '../services/toast.service';
+import { OrganisationChangeService } from '../client/organisation-change.service';
+import { ToastService } from '../overlays/toast.service';
 import { ConfigurationPage } from './configuration.page';
 
 function setUp(params: SessionContext = {}) {

@@ -1,15 +1,15 @@
-import { AppFooterComponent } from '../app-footer.component';
+import { AppFooterComponent } from '../shared/app-footer.component';
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import type { ViewDidEnter } from '@ionic/angular';
-import { NavigationService } from '../navigation.service';
-import { isPresent } from '../session-context';
-import { ClientVerificationService } from '../services/client-verification.service';
+import { NavigationService } from '../session/navigation.service';
+import { isPresent } from '../session/session-context';
+import { ClientVerificationService } from '../client/client-verification.service';
 import { LoadingService } from '../services/loading.service';
-import { OrganisationChangeService } from '../services/organisation-change.service';
-import { ToastService } from '../services/toast.service';
+import { OrganisationChangeService } from '../client/organisation-change.service';
+import { ToastService } from '../overlays/toast.service';
 import { limitFieldText } from '../shared/field-text';
 
 const ID_ASP_MAX_LENGTH = 5;

@@ -16,7 +16,7 @@ defineMenuButton();
 
 /**
  * The login screen's side menu, loaded and built only once that screen is shown for input (see
- * `LoginPage.buildMenuWhenIdle`). `on` follows the screen, so a menu built late is still off while
+ * `LazySideMenu`). `on` follows the screen, so a menu built late is still off while
  * another screen is shown.
  */
 @Component({

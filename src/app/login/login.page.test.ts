@@ -1,19 +1,19 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
-import { NavigationService } from '../navigation.service';
+import { NavigationService } from '../session/navigation.service';
 import { HARDWARE_BACK_BUTTON } from '../platform/hardware-back-button';
-import { SessionContext } from '../session-context';
-import { SessionService } from '../session.service';
-import { FakeSessionService } from '../testing/fake-session.service';
-import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
+import { SessionContext } from '../session/session-context';
+import { SessionService } from '../session/session.service';
+import { FakeSessionService } from '../session/testing/fake-session.service';
+import { ClientVerificationService, SiteHooks } from '../client/client-verification.service';
 import { DataService, StoredKey } from '../services/data.service';
 import { LoadingService } from '../services/loading.service';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { ToastService } from '../services/toast.service';
-import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
+import { ToastService } from '../overlays/toast.service';
+import { ConnectionValues, TrackUploadService } from '../track-queue/track-upload.service';
 import { STORED_PASSWORD_MARK } from '../shared/stored-password';
-import { whenIdle } from '../when-idle';
+import { whenIdle } from '../start-up/when-idle';
 import { LoginPage } from './login.page';
 
 const COMPLETE_LOGIN: Partial<Record<StoredKey, string>> = {

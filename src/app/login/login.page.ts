@@ -1,14 +1,6 @@
-import { AppFooterComponent } from '../app-footer.component';
+import { AppFooterComponent } from '../shared/app-footer.component';
 import { NgComponentOutlet } from '@angular/common';
-import {
-  ChangeDetectorRef,
-  Component,
-  computed,
-  inject,
-  OnInit,
-  signal,
-  Type,
-} from '@angular/core';
+import { ChangeDetectorRef, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../shared/ion-icon';
@@ -17,50 +9,17 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
-import { NavigationService } from '../navigation.service';
+import { NavigationService } from '../session/navigation.service';
 import { HARDWARE_BACK_BUTTON } from '../platform/hardware-back-button';
-import { SessionContext, isPresent, toSessionContext } from '../session-context';
-import { SessionService } from '../session.service';
-import { ClientVerificationService } from '../services/client-verification.service';
-import { DataService, StoredKey } from '../services/data.service';
+import { LoginFlowService } from '../session/login-flow.service';
 import { LoadingService } from '../services/loading.service';
-import {
-  RequestError,
-  ResponseEnvelope,
-  RestApiService,
-  requestFailureMessage,
-} from '../services/rest-api.service';
-import { ToastService } from '../services/toast.service';
-import { TrackUploadService } from '../services/track-upload.service';
+import { ToastService } from '../overlays/toast.service';
 import { limitFieldText } from '../shared/field-text';
-import { STORED_PASSWORD_MARK } from '../shared/stored-password';
-import { whenIdle } from '../when-idle';
-import { LoginAnswer, readLoginAnswer } from './login-answer';
 import { MenuButtonComponent } from '../shared/menu-button.component';
-import { retryImport } from '../shared/lazy-import';
+import { LazySideMenu } from '../overlays/side-menu';
 
 const CREDENTIAL_MAX_LENGTH = 255;
 const MENU_ID = 'loginMenu';
-
-/** What a start reads: this screen's entry and data load, then the punch screen's entry. */
-const START_KEYS: readonly StoredKey[] = [
-  'idAsp',
-  'dateTimeClientVerification',
-  'apiUrl',
-  'user',
-  'pass',
-  'persistent_token',
-  'session',
-  'userId',
-  'name',
-  'email',
-  'show_history',
-  'lastTrack',
-  'lastTrackDate',
-];
-/** Stored at a start that can resume its login (a logout removes `pass`). */
-const RESUME_KEYS: readonly StoredKey[] = ['idAsp', 'apiUrl', 'user', 'pass'];
 
 /** The login screen: the user name and password form, and the start-up decision of where the user goes. */
 @Component({
@@ -76,23 +35,19 @@ const RESUME_KEYS: readonly StoredKey[] = ['idAsp', 'apiUrl', 'user', 'pass'];
     IonButton,
     AppFooterComponent,
   ],
+  providers: [LoginFlowService],
 })
 export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly navigation = inject(NavigationService);
-  private readonly sessions = inject(SessionService);
-  private readonly data = inject(DataService);
-  private readonly restApi = inject(RestApiService);
-  private readonly verification = inject(ClientVerificationService);
-  private readonly trackUpload = inject(TrackUploadService);
+  private readonly flow = inject(LoginFlowService);
   private readonly loading = inject(LoadingService);
   private readonly toasts = inject(ToastService);
-  private readonly menu = inject(MenuController);
   private readonly backButton = inject(HARDWARE_BACK_BUTTON);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   protected readonly credentialMaxLength = CREDENTIAL_MAX_LENGTH;
-  readonly user = signal('');
-  readonly pass = signal('');
+  readonly user = this.flow.user;
+  readonly pass = this.flow.pass;
   readonly passwordShown = signal(false);
   readonly passwordType = signal<'password' | 'text'>('password');
   readonly iconType = signal<'eye-off' | 'eye'>('eye-off');
@@ -101,37 +56,34 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
 
-  // The copies the login request and the reconnect upload use; a logout elsewhere leaves them as they are.
-  idAsp?: string;
-  apiUrl?: string;
-  session?: string;
-  persistentToken?: string;
-  private reconnectUploadRegistered = false;
-  /** The side menu, loaded once this screen has been entered and is still shown when the thread is idle. */
-  protected readonly menuComponent = signal<Type<unknown> | undefined>(undefined);
-  /** On only while this screen is the current one (see `disableMenu`), also when it is built late. */
-  private readonly menuOn = signal(false);
+  /** Not built at once: a start that goes on to another screen (a stored login resuming) never needs it. */
+  private readonly sideMenu = new LazySideMenu(
+    inject(MenuController),
+    MENU_ID,
+    () => import('./login-menu.component').then((m) => m.LoginMenuComponent),
+    () => this.navigation.currentUrl() === '/login',
+  );
+  protected readonly menuComponent = this.sideMenu.component;
   protected readonly menuInputs = computed(() => ({
-    on: this.menuOn(),
+    on: this.sideMenu.on(),
     openConfiguration: () => this.openConfiguration(),
   }));
-  private menuRequested = false;
-  /**
-   * The form is built once a binding is known to be stored (a first start goes on to the configuration
-   * screen), and, at the start, only once the stored login turns out not to resume.
-   */
-  protected readonly formBuilt = signal(false);
-  /** At the start: whether the stored values make a resume possible (the verification may still stop it). */
-  private resumeAtStart?: Promise<boolean>;
-  /**
-   * The title bar, logo and footer: once a binding is known to be stored, or on a first start once the
-   * configuration screen is up and the thread idle (so that they are there when the user comes back).
-   */
-  protected readonly shellBuilt = signal(false);
+  protected readonly formBuilt = this.flow.formBuilt;
+  protected readonly shellBuilt = this.flow.shellBuilt;
+
+  // The start's copies, which the login request uses and renews.
+  get idAsp(): string | undefined {
+    return this.flow.idAsp;
+  }
+  get apiUrl(): string | undefined {
+    return this.flow.apiUrl;
+  }
+  get session(): string | undefined {
+    return this.flow.session;
+  }
 
   constructor() {
     addIcons({ eye, eyeOff });
-    this.readAhead();
   }
 
   ngOnInit(): void {
@@ -139,8 +91,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   ionViewWillEnter(): void {
-    this.menuOn.set(true);
-    this.enableMenu();
+    this.sideMenu.enter();
   }
 
   ionViewDidEnter(): void {
@@ -149,24 +100,11 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   ionViewWillLeave(): void {
-    this.menuOn.set(false);
-    this.disableMenu();
+    this.sideMenu.leave();
   }
 
-  /** Not built at once: a start that goes on to another screen (a stored login resuming) never needs it. */
-  async buildMenuWhenIdle(): Promise<void> {
-    if (this.menuRequested) return;
-    this.menuRequested = true;
-    await whenIdle();
-    if (this.navigation.currentUrl() !== '/login') {
-      this.menuRequested = false;
-      return;
-    }
-    // Not loaded (offline before the app was cached): the next entry tries again.
-    await retryImport(() => import('./login-menu.component')).then(
-      (m) => this.menuComponent.set(m.LoginMenuComponent),
-      () => (this.menuRequested = false),
-    );
+  buildMenuWhenIdle(): Promise<void> {
+    return this.sideMenu.buildWhenIdle();
   }
 
   /**
@@ -179,99 +117,18 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     this.changeDetector.detectChanges();
   }
 
-  /**
-   * Decides where the user goes: configuration, straight to the punch screen, or this form. The app
-   * makes these moves by itself, so the next screen appears without a page transition.
-   */
-  async runEntrySteps(): Promise<void> {
-    void this.loading.presentLoading('Cargando datos ....');
-    this.idAsp = await this.data.getStoredData('idAsp');
-    if (!isPresent(this.idAsp)) {
-      void this.loading.dismissLoading();
-      void this.navigation.navigate('configuration', { idAsp: '' }, { animated: false });
-      void whenIdle().then(() => this.buildShell());
-      return;
-    }
-    // A stored login about to resume needs nothing of this screen: its shell comes with the form.
-    if (!this.resumeAtStart) this.shellBuilt.set(true);
-    this.buildFormUnlessResuming();
-    let dataLoad = false;
-    await this.verification.run('login', this.idAsp, {
-      setApiUrl: (apiUrl) => (this.apiUrl = apiUrl),
-      proceed: () => {
-        dataLoad = true;
-        return this.loadAllData();
-      },
-    });
-    // No data load follows (dead client, another code): the screen stays as it is, with its form.
-    if (!dataLoad) this.formBuilt.set(true);
+  /** The start-up decision of where the user goes (see `LoginFlowService`). */
+  runEntrySteps(): Promise<void> {
+    return this.flow.runEntrySteps(() => this.buildShell());
   }
 
-  /**
-   * Reads the stored binding, then the login, then the session, each group's keys together (a group
-   * is read only when the one before it is complete); resumes the login when it is complete.
-   */
-  async loadAllData(): Promise<void> {
-    const firstRead = this.data.getStoredData('idAsp');
-    this.registerReconnectUpload();
-    [this.idAsp, this.apiUrl] = await Promise.all([firstRead, this.data.getStoredData('apiUrl')]);
-    if (!isPresent(this.idAsp) || !isPresent(this.apiUrl)) {
-      void this.loading.dismissLoading();
-      void this.navigation.navigate('configuration', { idAsp: this.idAsp }, { animated: false });
-      return;
-    }
-    const [user, pass] = await Promise.all([
-      this.data.getStoredData('user'),
-      this.data.getStoredData('pass'),
-    ]);
-    this.user.set(user ?? '');
-    // Only a mark is stored under `pass`: the form never shows it, a login asks for the password.
-    this.pass.set('');
-    if (!isPresent(this.user()) || !isPresent(pass)) {
-      this.formBuilt.set(true);
-      void this.loading.dismissLoading();
-      return;
-    }
-    const [persistentToken, session, userId, userName, userEmail, showHistory] = await Promise.all(
-      (['persistent_token', 'session', 'userId', 'name', 'email', 'show_history'] as const).map(
-        (key) => this.data.getStoredData(key),
-      ),
-    );
-    this.persistentToken = persistentToken;
-    this.session = session;
-    // Passed on as read, absent values included: the punch screen checks them on entry.
-    const context: SessionContext = {
-      idAsp: this.idAsp,
-      apiUrl: this.apiUrl,
-      session: this.session,
-      persistent_token: this.persistentToken,
-      userId,
-      userName,
-      userEmail,
-      show_history: showHistory,
-    };
-    void this.loading.dismissLoading();
-    void this.sessions.openMain(context, { animated: false });
+  loadAllData(): Promise<void> {
+    return this.flow.loadAllData();
   }
 
   /** Runs when the form is submitted. */
-  async login(): Promise<void> {
-    void this.loading.presentLoading('Identificando usuario/a ....');
-    const session = this.restApi.createSession();
-    this.data.setStoredData('session', session);
-    const user = this.user();
-    const pass = this.pass();
-    const request = this.restApi.postLogin(
-      this.apiUrl,
-      this.restApi.buildLoginBody(user, pass),
-      this.idAsp,
-      session,
-      '',
-    );
-    await firstValueFrom(request).then(
-      (answer) => this.handleLoginAnswer(answer, session, user),
-      (error: RequestError) => this.handleLoginFailure(error),
-    );
+  login(): Promise<void> {
+    return this.flow.login();
   }
 
   togglePassword(): void {
@@ -283,7 +140,7 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
 
   /** The side menu's "Configuración". */
   openConfiguration(): void {
-    void this.menu.close(MENU_ID);
+    this.sideMenu.close();
     void this.loading.dismissLoading();
     void this.navigation.navigate('configuration', { idAsp: this.idAsp });
   }
@@ -308,130 +165,8 @@ export class LoginPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillL
     this.pass.set(limitFieldText(event, CREDENTIAL_MAX_LENGTH));
   }
 
-  /**
-   * The start's stored reads go out while the screen is still being built (once a binding is found:
-   * a first start reads nothing more).
-   */
-  private readAhead(): void {
-    const binding = this.data.prefetch(['idAsp']).get('idAsp') ?? Promise.resolve(undefined);
-    const reads = binding.then((idAsp) =>
-      isPresent(idAsp) ? this.data.prefetch(START_KEYS) : new Map<StoredKey, never>(),
-    );
-    const allStored = (keys: readonly StoredKey[]) =>
-      reads.then((read) =>
-        allPresent(keys.map((key) => read.get(key) ?? Promise.resolve(undefined))),
-      );
-    this.resumeAtStart = allStored(RESUME_KEYS);
-  }
-
-  /**
-   * Only the first entry can still leave the form out, while the stored values say that the login may
-   * resume; later entries build it at once. The entry flow does not wait for this.
-   */
-  private buildFormUnlessResuming(): void {
-    const resume = this.resumeAtStart;
-    this.resumeAtStart = undefined;
-    if (!resume) {
-      this.formBuilt.set(true);
-      return;
-    }
-    void resume.then((resumes) => {
-      if (!resumes) this.formBuilt.set(true);
-    });
-  }
-
   private registerBackHandler(): void {
     if (!this.backButton.isAndroid()) return;
     this.backButton.onPress(() => this.handleBackPress());
   }
-
-  private enableMenu(): void {
-    void this.menu.enable(true, MENU_ID);
-  }
-
-  /**
-   * Ionic listens for the edge swipe on the whole document, so a menu left enabled would open (unseen,
-   * inside this hidden page) over the configuration screen, which has none, and still be open on return.
-   */
-  private disableMenu(): void {
-    void this.menu.enable(false, MENU_ID);
-  }
-
-  /** This instance lives for the whole run, so one registration serves every later screen. */
-  private registerReconnectUpload(): void {
-    if (this.reconnectUploadRegistered) return;
-    this.reconnectUploadRegistered = true;
-    this.trackUpload.registerReconnectUpload(() => ({
-      apiUrl: this.apiUrl,
-      idAsp: this.idAsp,
-      session: this.session,
-      persistentToken: this.persistentToken,
-    }));
-  }
-
-  private async handleLoginAnswer(
-    answer: ResponseEnvelope,
-    session: string,
-    user: string,
-  ): Promise<void> {
-    if (answer?.errorCode !== '200') {
-      void this.loading.dismissLoading();
-      return;
-    }
-    // Checked before anything is stored, so a broken answer never leaves half a login behind.
-    const login = readLoginAnswer(answer);
-    if (!login) {
-      await this.toasts.presentClosable(
-        'No se ha podido iniciar sesión: la respuesta del servidor no es válida.',
-      );
-      void this.loading.dismissLoading();
-      return;
-    }
-    this.storeLogin(login, user);
-    this.session = session;
-    this.persistentToken = login.persistentToken;
-    void this.loading.dismissLoading();
-    void this.sessions.openMain(
-      toSessionContext({
-        idAsp: this.idAsp,
-        apiUrl: this.apiUrl,
-        session,
-        persistent_token: login.persistentToken,
-        userId: login.userId,
-        userName: login.name,
-        userEmail: login.email,
-        show_history: login.showHistory,
-      }),
-    );
-  }
-
-  private storeLogin(login: LoginAnswer, user: string): void {
-    this.data.removeStoredData('persistent_token');
-    this.data.setStoredData('persistent_token', login.persistentToken);
-    this.data.setStoredData('user', user);
-    this.data.setStoredData('pass', STORED_PASSWORD_MARK);
-    this.data.setStoredData('show_history', login.showHistory);
-    this.data.setStoredData('userId', login.userId);
-    this.data.setStoredData('name', login.name);
-    this.data.setStoredData('email', login.email);
-  }
-
-  private async handleLoginFailure(error: RequestError): Promise<void> {
-    await this.toasts.presentClosable(requestFailureMessage(error));
-    void this.loading.dismissLoading();
-  }
-}
-
-/** True once every value has arrived present; false as soon as one arrives absent or empty. */
-function allPresent(values: readonly Promise<string | undefined>[]): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    let left = values.length;
-    if (left === 0) resolve(true);
-    for (const value of values) {
-      void value.then((text) => {
-        if (!isPresent(text)) resolve(false);
-        else if (--left === 0) resolve(true);
-      });
-    }
-  });
 }

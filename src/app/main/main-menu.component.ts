@@ -17,7 +17,7 @@ defineMenuButton();
 
 /**
  * The punch screen's side menu, loaded and built only once that screen has been entered and the
- * thread is idle (see `MainPage.buildMenuWhenIdle`), so that its code does not hold up the buttons.
+ * thread is idle (see `LazySideMenu`), so that its code does not hold up the buttons.
  * `on` follows the screen, so a menu built late is still off while another screen is shown.
  */
 @Component({

@@ -5,20 +5,20 @@ import { Observable, of, throwError } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
 import { DEVICE_INFO } from '../platform/device-info';
 import { GEOLOCATION } from '../platform/geolocation';
-import { SessionContext } from '../session-context';
-import { SessionService } from '../session.service';
-import { FakeSessionService } from '../testing/fake-session.service';
+import { SessionContext } from '../session/session-context';
+import { SessionService } from '../session/session.service';
+import { FakeSessionService } from '../session/testing/fake-session.service';
 import { recordingLoading, recordingToasts } from '../services/testing/recording-fakes';
 import { AlertService, ClosingRecord } from '../services/alert.service';
-import { ClientVerificationService, SiteHooks } from '../services/client-verification.service';
+import { ClientVerificationService, SiteHooks } from '../client/client-verification.service';
 import { DataService, StoredKey } from '../services/data.service';
 import { DatabaseService } from '../services/database.service';
 import { LoadingService } from '../services/loading.service';
-import { formatLocalDateTime } from '../services/local-date-time';
+import { formatLocalDateTime } from '../shared/local-date-time';
 import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { ToastService } from '../services/toast.service';
+import { ToastService } from '../overlays/toast.service';
 import { Track } from '../domain/track';
-import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
+import { ConnectionValues, TrackUploadService } from '../track-queue/track-upload.service';
 import { MainPage } from './main.page';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
 
@@ -100,7 +100,7 @@ function setUp(options: Options = {}) {
     }),
   };
   const trackUpload = {
-    getAllTracksAndSend: async (connection: ConnectionValues) =>
+    upload: async (connection: ConnectionValues) =>
       void log.push(`upload ${JSON.stringify(connection)}`),
   };
   const alertService = { presentAlert: vi.fn(async () => options.logoutAnswer ?? {}) };

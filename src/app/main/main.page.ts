@@ -1,49 +1,23 @@
-import { AppFooterComponent } from '../app-footer.component';
+import { AppFooterComponent } from '../shared/app-footer.component';
 import { NgComponentOutlet } from '@angular/common';
-import { Component, DOCUMENT, Injector, Type, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
-import { APP_CONSOLE } from '../platform/app-console';
-import { DEVICE_INFO } from '../platform/device-info';
-import { GEOLOCATION } from '../platform/geolocation';
-import { SessionContext, isComplete } from '../session-context';
-import { SessionService } from '../session.service';
-import { AlertService, alertControllerLoader } from '../services/alert.service';
-import { ClientVerificationService } from '../services/client-verification.service';
-import { DataService } from '../services/data.service';
-import { DatabaseService } from '../services/database.service';
-import { LoadingService } from '../services/loading.service';
-import { revealScreenIfUncovered } from '../services/overlay-accessibility';
-import { formatLocalDateTime } from '../services/local-date-time';
-import { ResponseEnvelope, RestApiService } from '../services/rest-api.service';
-import { ToastService } from '../services/toast.service';
-import { Direction, TrackType } from '../domain/track';
-import { ConnectionValues, TrackUploadService } from '../services/track-upload.service';
+import { Direction } from '../domain/track';
+import { LazySideMenu } from '../overlays/side-menu';
+import { PunchFlowService } from '../punch/punch-flow.service';
+import { AlertService } from '../services/alert.service';
 import { MenuButtonComponent } from '../shared/menu-button.component';
 import { PunchStatusComponent } from './punch-status/punch-status.component';
 import { ClockNoticeComponent } from './clock-notice/clock-notice.component';
-import { DeviceValues, buildTrack } from './punch-track';
-import { RadioChoice, TrackTypeLists, createInputs } from './track-types';
-import { whenIdle } from '../when-idle';
-import { retryImport } from '../shared/lazy-import';
+import { whenIdle } from '../start-up/when-idle';
 
-export type ButtonColor = 'success' | 'danger' | 'medium';
-
-/** After a track in one direction, that button greys out and the other one shows its own colour. */
-const COLOURS_AFTER: Record<Direction, { inColor: ButtonColor; outColor: ButtonColor }> = {
-  ENT: { inColor: 'medium', outColor: 'danger' },
-  SAL: { inColor: 'success', outColor: 'medium' },
-};
-
-const CAPTIONS: Record<Direction, string> = { ENT: 'Entrada', SAL: 'Salida' };
 const MENU_ID = 'mainMenu';
-const CONFIRM = 'confirm';
 
 /**
- * The punch screen: "Entrada" and "Salida" with their colours, the punch flow from the verification to
- * the stored track and its upload, and the side menu to the history, the about screen and the logout.
+ * The punch screen: "Entrada" and "Salida" with their colours, and the side menu to the history, the
+ * about screen and the logout. The punch flow behind the buttons is the screen's own `PunchFlowService`.
  */
 @Component({
   selector: 'app-main',
@@ -57,29 +31,21 @@ const CONFIRM = 'confirm';
     PunchStatusComponent,
     ClockNoticeComponent,
   ],
+  providers: [PunchFlowService],
 })
 export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
-  private readonly sessions = inject(SessionService);
-  private readonly data = inject(DataService);
-  private readonly database = inject(DatabaseService);
-  private readonly restApi = inject(RestApiService);
-  private readonly verification = inject(ClientVerificationService);
-  private readonly trackUpload = inject(TrackUploadService);
-  private readonly loading = inject(LoadingService);
+  private readonly flow = inject(PunchFlowService);
   private readonly alertService = inject(AlertService);
-  private readonly toasts = inject(ToastService);
-  /** The dialog code loads with the first dialog, so it does not hold up the screen's start. */
-  private readonly alertController = alertControllerLoader(inject(Injector));
-  private readonly menu = inject(MenuController);
-  private readonly console = inject(APP_CONSOLE);
-  private readonly document = inject(DOCUMENT);
-  /** Whether the entry steps have run at least once. */
-  private entryStarted = false;
-  /** The side menu, loaded once the screen has been entered and the thread is idle (see `buildMenuWhenIdle`). */
-  protected readonly menuComponent = signal<Type<unknown> | undefined>(undefined);
-  private menuRequested = false;
-  /** On only while this screen is the current one (see `disableMenu`), also when it is built late. */
-  protected readonly menuOn = signal(false);
+  /**
+   * Neither loaded nor built with the rest of the screen: its items are not needed to punch, and a
+   * resumed start shows the buttons sooner without its code and elements. Its button in the title bar
+   * appears with it.
+   */
+  private readonly sideMenu = new LazySideMenu(inject(MenuController), MENU_ID, () =>
+    import('./main-menu.component').then((m) => m.MainMenuComponent),
+  );
+  protected readonly menuComponent = this.sideMenu.component;
+  protected readonly menuOn = this.sideMenu.on;
   /** Where the punches stand: built once the screen has been entered and the thread is idle. */
   protected readonly statusBuilt = signal(false);
   protected readonly menuInputs = computed(() => ({
@@ -90,25 +56,20 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     logout: () => void this.logout(),
   }));
 
-  /** The live context as this entry found it; its apiUrl is replaced by every verification answer. */
-  private context: SessionContext = {};
-  readonly name = signal<string | undefined>(undefined);
-  readonly email = signal<string | undefined>(undefined);
-  readonly hiddenHistory = signal(true);
-  readonly inColor = signal<ButtonColor>('success');
-  readonly outColor = signal<ButtonColor>('danger');
-  lastTrack?: string;
-  /** Each direction's track types, as last answered in this screen instance. */
-  private readonly trackTypes = new TrackTypeLists();
-  private readonly deviceValues = new DeviceValues(
-    inject(DEVICE_INFO),
-    inject(GEOLOCATION),
-    (error: unknown) => this.console.error(error),
-  );
+  readonly name = this.flow.name;
+  readonly email = this.flow.email;
+  readonly hiddenHistory = this.flow.hiddenHistory;
+  readonly inColor = this.flow.inColor;
+  readonly outColor = this.flow.outColor;
+  protected readonly connectionValues = this.flow.connectionValues;
+
+  /** The direction of the last stored track, as the flow keeps it. */
+  get lastTrack(): string | undefined {
+    return this.flow.lastTrack;
+  }
 
   ionViewWillEnter(): void {
-    this.menuOn.set(true);
-    this.enableMenu();
+    this.sideMenu.enter();
   }
 
   ionViewDidEnter(): void {
@@ -118,24 +79,11 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
-    this.menuOn.set(false);
-    this.disableMenu();
+    this.sideMenu.leave();
   }
 
-  /**
-   * Neither loaded nor built with the rest of the screen: its items are not needed to punch, and a
-   * resumed start shows the buttons sooner without its code and elements. Its button in the title bar
-   * appears with it.
-   */
-  async buildMenuWhenIdle(): Promise<void> {
-    if (this.menuRequested) return;
-    this.menuRequested = true;
-    await whenIdle();
-    // Not loaded (offline before the app was cached): the next entry tries again.
-    await retryImport(() => import('./main-menu.component')).then(
-      (m) => this.menuComponent.set(m.MainMenuComponent),
-      () => (this.menuRequested = false),
-    );
+  buildMenuWhenIdle(): Promise<void> {
+    return this.sideMenu.buildWhenIdle();
   }
 
   /**
@@ -149,175 +97,21 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     this.statusBuilt.set(true);
   }
 
-  /**
-   * Resolves once the last track and the device values have arrived or failed. The device values are
-   * asked for once the screen's next frame is out: the toolkit shows the screen only after this entry
-   * step, and loading and starting the three requests would hold up that frame; none of them is
-   * shown, and a punch takes whatever has arrived when its track is built (a position only while
-   * recent, see `DeviceValues`).
-   */
-  async runEntrySteps(): Promise<void> {
-    this.entryStarted = true;
-    const lastTrack = this.readLastTrack();
-    this.readSessionContext();
-    await Promise.all([lastTrack, afterNextFrame().then(() => this.deviceValues.refresh())]);
+  runEntrySteps(): Promise<void> {
+    return this.flow.runEntrySteps();
   }
 
-  /** The colour rule; anything but "ENT" or "SAL" leaves the colours as they are. */
   changeDisableButton(direction: string | undefined): void {
-    const colours = COLOURS_AFTER[direction as Direction];
-    if (!colours) return;
-    this.inColor.set(colours.inColor);
-    this.outColor.set(colours.outColor);
+    this.flow.changeDisableButton(direction);
   }
 
-  /**
-   * The punch flow of one button: verification, repeat check, reason, track. A screen can be shown
-   * without having been entered (its page transition failed, say): its entry steps run first then,
-   * so that no track is queued without the user it belongs to, which the back end would refuse.
-   */
-  async loadTrackType(direction: Direction): Promise<void> {
-    // The position of the press itself, asked before any dialog; the track takes it if it is there.
-    this.deviceValues.askAtPress();
-    if (!this.entryStarted) await this.runEntrySteps();
-    // A press while the screen hands over to the login screen, without a usable login, records nothing.
-    if (!isComplete(this.context)) return;
-    return this.verification.run('punch', this.context.idAsp ?? '', {
-      setApiUrl: (apiUrl) => this.replaceApiUrl(apiUrl),
-      proceed: () => this.checkRepeat(direction),
-      goToLogin: () => void this.sessions.toLogin(),
-    });
+  /** "Entrada" and "Salida": the whole flow, from the verification to the upload. */
+  loadTrackType(direction: Direction): Promise<void> {
+    return this.flow.loadTrackType(direction);
   }
 
-  /** Asks before a track in the same direction as the last one. */
-  async presentLastTrack(direction: Direction): Promise<void> {
-    const alert = await (
-      await this.alertController()
-    ).create({
-      header: 'Marcaje repetido',
-      message:
-        'Se va a procesar un marcaje igual que el anterior. ¿Está seguro de querer continuar?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Aceptar', role: CONFIRM },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    revealScreenIfUncovered(this.document);
-    if (role === CONFIRM) await this.obtenerTipos(direction);
-  }
-
-  /** Refreshes the direction's track types; offline, the list of the last answer stays. */
-  async obtenerTipos(direction: Direction): Promise<void> {
-    void this.loading.presentLoading('Cargando tipos de marcajes ....');
-    const { apiUrl, idAsp, session, persistent_token } = this.context;
-    const request = this.restApi.getTiposMarcajes(
-      apiUrl,
-      idAsp,
-      session,
-      persistent_token,
-      direction,
-    );
-    // The client has already logged a failed request; the punch goes on with the earlier list.
-    await firstValueFrom(request).then(
-      (answer) => this.replaceTrackTypes(direction, answer),
-      () => undefined,
-    );
-    void this.loading.dismissLoading();
-    await this.showTrackTypes(direction);
-  }
-
-  createInputs(types: TrackType[]): RadioChoice[] {
-    return createInputs(types);
-  }
-
-  /** A direction without track types is sent at once with the empty code. */
-  showTrackTypes(direction: Direction): Promise<void> {
-    if (this.trackTypes.typesOf(direction).length === 0) return this.sendTrack(direction, '');
-    return this.presentAlertRadio(CAPTIONS[direction], direction);
-  }
-
-  /** The reason dialog; "Aceptar" without a choice sends the track without a code. */
-  async presentAlertRadio(caption: string, direction: Direction): Promise<void> {
-    // The list the choices were built from, even if another punch refreshes it meanwhile.
-    const types = this.trackTypes.typesOf(direction);
-    const alert = await (
-      await this.alertController()
-    ).create({
-      header: `Motivo de ${caption}`,
-      inputs: this.trackTypes.choicesOf(direction),
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Aceptar', role: CONFIRM },
-      ],
-    });
-    await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: string }>();
-    revealScreenIfUncovered(this.document);
-    if (role !== CONFIRM) return;
-    const chosen = data?.values === undefined ? undefined : types[Number(data.values)];
-    await this.sendTrack(direction, chosen?.DTM_COD_TIPO_MARCAJE ?? null);
-  }
-
-  /**
-   * Queues the track and uploads the queue. The direction is kept as the last track, and the
-   * buttons change colour, only once the track is safely queued: a failed insert leaves the
-   * screen as it was before the press, so the user can simply press again.
-   */
-  async sendTrack(direction: Direction, codTipoMarcaje: string | number | null): Promise<void> {
-    void this.loading.presentLoading('Tratando marcaje ....');
-    // Dated now, after every dialog; values the screen does not have yet stay absent.
-    const fecha = this.getDate();
-    const device = await this.deviceValues.snapshot();
-    const track = buildTrack(
-      { userId: this.context.userId, fecha, direction, codTipoMarcaje },
-      device,
-    );
-    const inserted = this.database.insert(track);
-    // Built while the row is written, shown only once it is: it then appears in the next frame.
-    const done = this.toasts.prepareTimed('Marcaje tratado correctamente', 10000);
-    try {
-      await inserted;
-    } catch (error) {
-      done.discard();
-      this.console.error(error);
-      await this.toasts.presentClosable('No se ha podido guardar el marcaje. Inténtelo de nuevo.');
-      void this.loading.dismissLoading();
-      return;
-    }
-    this.data.setStoredData('lastTrack', direction);
-    this.lastTrack = direction;
-    this.changeDisableButton(direction);
-    void done.show();
-    await this.getAllTracksAndSend();
-  }
-
-  getDate(): string {
-    return formatLocalDateTime(new Date());
-  }
-
-  /** The punch upload; its replies close the "Tratando marcaje ...." indicator. */
-  getAllTracksAndSend(): Promise<void> {
-    return this.trackUpload.getAllTracksAndSend(this.connectionValues());
-  }
-
-  /** The live context's connection values as they are now (a verification may replace the URL). */
-  protected readonly connectionValues = (): ConnectionValues => {
-    const { apiUrl, idAsp, session, persistent_token } = this.context;
-    return { apiUrl, idAsp, session, persistentToken: persistent_token };
-  };
-
-  /**
-   * Leaving for the login screen ends the login, and the login screen takes this screen's place in
-   * the browser's history; the other screens open with the live context.
-   */
   navigate(destination: 'login' | 'history' | 'about'): Promise<boolean> {
-    if (destination === 'login') {
-      this.data.clearSession();
-      return this.sessions.toLogin();
-    }
-    return this.sessions.navigate(destination);
+    return this.flow.navigate(destination);
   }
 
   async logout(): Promise<void> {
@@ -336,80 +130,12 @@ export class MainPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   protected openHistory(): void {
-    void this.menu.close(MENU_ID);
+    this.sideMenu.close();
     void this.loadHistory();
   }
 
   protected openAbout(): void {
-    void this.menu.close(MENU_ID);
+    this.sideMenu.close();
     void this.loadAbout();
   }
-
-  private enableMenu(): void {
-    void this.menu.enable(true, MENU_ID);
-  }
-
-  /** Ionic listens for the edge swipe on the whole document: left enabled, the menu would open over the next screen. */
-  private disableMenu(): void {
-    void this.menu.enable(false, MENU_ID);
-  }
-
-  private readLastTrack(): Promise<void> {
-    return this.data.getStoredData('lastTrack').then((lastTrack) => {
-      this.lastTrack = lastTrack;
-      this.changeDisableButton(lastTrack);
-    });
-  }
-
-  /**
-   * Without a live context (a page restored after a logout or a reload) the login screen decides;
-   * without the five values a punch needs, the stored login is ended and the login screen shown.
-   */
-  private readSessionContext(): void {
-    const context = this.sessions.current();
-    this.context = context ?? {};
-    if (!context) {
-      void this.sessions.toLogin();
-      return;
-    }
-    if (!isComplete(context)) {
-      void this.navigate('login');
-      return;
-    }
-    this.name.set(context.userName);
-    this.email.set(context.userEmail);
-    this.hiddenHistory.set(context.show_history !== '1');
-  }
-
-  private replaceApiUrl(apiUrl: string): void {
-    this.context.apiUrl = apiUrl;
-    this.sessions.update({ apiUrl });
-  }
-
-  private checkRepeat(direction: Direction): Promise<void> {
-    return this.lastTrack === direction
-      ? this.presentLastTrack(direction)
-      : this.obtenerTipos(direction);
-  }
-
-  /** An answer without a list of track types is treated like a failed request: the earlier list stays. */
-  private replaceTrackTypes(direction: Direction, answer: ResponseEnvelope): void {
-    if (!this.trackTypes.replace(direction, answer))
-      this.console.error(`Track types answer for ${direction} without a list of track types`);
-  }
-}
-
-/**
- * Resolves in a task after the next frame, or after 100 ms where no frame comes (a page in the
- * background draws none).
- */
-function afterNextFrame(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 0);
-    });
-  });
 }

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Device } from '@capacitor/device';
-import { APP_VERSION } from '../deployment-settings';
+import { APP_VERSION } from '../shared/deployment-settings';
 
 /** What the device says about itself. Each call may reject. */
 export interface DeviceInfoPort {

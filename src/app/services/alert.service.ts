@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { APP_CONSOLE } from '../platform/app-console';
-import { revealScreenIfUncovered } from './overlay-accessibility';
+import { revealScreenIfUncovered } from '../overlays/overlay-accessibility';
 import { retryImport } from '../shared/lazy-import';
 
 export interface ClosingRecord {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONSOLE } from '../platform/app-console';
 import { KEY_VALUE_STORE, KeyValueStorePort, PROTECTED_STORE } from '../platform/key-value-store';
-import { SessionService } from '../session.service';
+import { SessionService } from '../session/session.service';
 import { STORED_PASSWORD_MARK } from '../shared/stored-password';
 import { DataService, StoredKey } from './data.service';
 

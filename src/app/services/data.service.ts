@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONSOLE } from '../platform/app-console';
 import { KEY_VALUE_STORE, KeyValueStorePort, PROTECTED_STORE } from '../platform/key-value-store';
-import { SessionService } from '../session.service';
-import { ExitReminderService } from './exit-reminder.service';
+import { SessionService } from '../session/session.service';
+import { ExitReminderService } from '../track-queue/exit-reminder.service';
 import { errorNameAndMessage } from '../shared/error-text';
 import { STORED_PASSWORD_MARK } from '../shared/stored-password';
 

@@ -3,7 +3,7 @@ import { DatabaseInUseError, SqlDatabase, SqlValue } from '../platform/sqlite/sq
 import { DatabaseService } from './database.service';
 import { MemorySqlDatabase } from '../platform/testing/memory-sql-database';
 import { Track, TRACK_FIELDS } from '../domain/track';
-import { TrackQueueChange, TrackQueueChanges } from './track-queue-changes';
+import { TrackQueueChange, TrackQueueChanges } from '../track-queue/track-queue-changes';
 
 function track(overrides: Partial<Track> = {}): Track {
   return {

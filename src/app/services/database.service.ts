@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { isDatabaseInUse, SqlDatabase, SqlResult, SqlValue } from '../platform/sqlite/sql-database';
 import { Track, TRACK_FIELDS } from '../domain/track';
-import { TrackQueueChanges } from './track-queue-changes';
-import { CREATE_TRACKS_TABLE } from './tracks-table';
+import { TrackQueueChanges } from '../track-queue/track-queue-changes';
+import { CREATE_TRACKS_TABLE } from '../domain/tracks-table';
 
 /*
  * The local queue of tracks not yet accepted by the back end, one table in "data.db".

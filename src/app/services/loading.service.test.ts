@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, provideIonicAngular } from '@ionic/angular';
 import type { AnimationBuilder } from '@ionic/angular';
-import { busyUnseen } from '../busy-overlay-animation';
+import { busyUnseen } from '../overlays/busy-overlay-animation';
 import { APP_CONSOLE } from '../platform/app-console';
 import { LoadingService } from './loading.service';
 

@@ -1,9 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { busyUnseen, endBusyEntry } from '../busy-overlay-animation';
+import { busyUnseen, endBusyEntry } from '../overlays/busy-overlay-animation';
 import { APP_CONSOLE } from '../platform/app-console';
-import { nextTask } from '../next-task';
-import { revealScreenIfUncovered } from './overlay-accessibility';
+import { nextTask } from '../shared/next-task';
+import { revealScreenIfUncovered } from '../overlays/overlay-accessibility';
 
 /** A show whose presentation has not ended yet. */
 interface Arriving {

@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
-import { DEPLOYMENT_SETTINGS, DeploymentSettings } from '../deployment-settings';
+import { DEPLOYMENT_SETTINGS, DeploymentSettings } from '../shared/deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
 import { RequestError, ResponseEnvelope, RestApiService } from './rest-api.service';
-import { ServerClockService } from './server-clock.service';
+import { ServerClockService } from '../client/server-clock.service';
 
 const SETTINGS: DeploymentSettings = {
   directoryBaseUrl: 'https://dir.example',

@@ -10,9 +10,9 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, filter, map, throwError, timeout } from 'rxjs';
-import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
+import { DEPLOYMENT_SETTINGS } from '../shared/deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
-import { ServerClockService } from './server-clock.service';
+import { ServerClockService } from '../client/server-clock.service';
 
 /** The reply envelope of the directory service and the back end. */
 export interface ResponseEnvelope {

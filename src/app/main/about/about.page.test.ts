@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { NavigationService } from '../../navigation.service';
+import { NavigationService } from '../../session/navigation.service';
 import { APP_CONSOLE } from '../../platform/app-console';
 import { DEVICE_INFO } from '../../platform/device-info';
-import { SessionContext } from '../../session-context';
-import { SessionService } from '../../session.service';
-import { FakeSessionService } from '../../testing/fake-session.service';
-import { ClientVerificationService, SiteHooks } from '../../services/client-verification.service';
+import { SessionContext } from '../../session/session-context';
+import { SessionService } from '../../session/session.service';
+import { FakeSessionService } from '../../session/testing/fake-session.service';
+import { ClientVerificationService, SiteHooks } from '../../client/client-verification.service';
 import { DataService } from '../../services/data.service';
 import { LoadingService } from '../../services/loading.service';
 import { AboutPage, maskToken } from './about.page';

@@ -1,5 +1,5 @@
 import { Component, computed, inject } from '@angular/core';
-import { ServerClockService } from '../../services/server-clock.service';
+import { ServerClockService } from '../../client/server-clock.service';
 
 /** Whole minutes, to the nearest: the server's Date is only to the second and the reply took its time. */
 export function clockNoticeText(difference: number): string {

@@ -5,8 +5,8 @@ import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
 import { APP_CONSOLE } from '../../platform/app-console';
 import { FILE_SHARE } from '../../platform/file-share';
-import { formatLocalDateTime } from '../../services/local-date-time';
-import { ToastService } from '../../services/toast.service';
+import { formatLocalDateTime } from '../../shared/local-date-time';
+import { ToastService } from '../../overlays/toast.service';
 import { CSV_TYPE, CsvCard, csvFileName, csvPosition, historyCsv } from './history-csv';
 
 /** One member of the history answer's track list, as the back end sends it. */

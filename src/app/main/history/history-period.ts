@@ -1,4 +1,4 @@
-import { formatLocalDateTime } from '../../services/local-date-time';
+import { formatLocalDateTime } from '../../shared/local-date-time';
 
 /*
  * The date arithmetic of the history filters, in device local time. Every function takes "today"

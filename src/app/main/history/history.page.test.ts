@@ -1,13 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
-import { DEPLOYMENT_SETTINGS, DeploymentSettings } from '../../deployment-settings';
-import { SessionContext } from '../../session-context';
-import { SessionService } from '../../session.service';
-import { FakeSessionService } from '../../testing/fake-session.service';
+import { DEPLOYMENT_SETTINGS, DeploymentSettings } from '../../shared/deployment-settings';
+import { SessionContext } from '../../session/session-context';
+import { SessionService } from '../../session/session.service';
+import { FakeSessionService } from '../../session/testing/fake-session.service';
 import { LoadingService } from '../../services/loading.service';
 import { RequestError, ResponseEnvelope, RestApiService } from '../../services/rest-api.service';
-import { ToastService } from '../../services/toast.service';
+import { ToastService } from '../../overlays/toast.service';
 import { HistoryPage } from './history.page';
 
 const CONTEXT: SessionContext = {

@@ -1,4 +1,4 @@
-import { AppFooterComponent } from '../../app-footer.component';
+import { AppFooterComponent } from '../../shared/app-footer.component';
 import { Component, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,55 +21,28 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline } from 'ionicons/icons';
-import { DEPLOYMENT_SETTINGS } from '../../deployment-settings';
-import { SessionContext } from '../../session-context';
-import { SessionService } from '../../session.service';
+import { DEPLOYMENT_SETTINGS } from '../../shared/deployment-settings';
+import { SessionContext } from '../../session/session-context';
+import { SessionService } from '../../session/session.service';
 import { LoadingService } from '../../services/loading.service';
-import { formatLocalDateTime } from '../../services/local-date-time';
+import { formatLocalDateTime } from '../../shared/local-date-time';
 import {
   RequestError,
   ResponseEnvelope,
   RestApiService,
-  member,
   requestFailureMessage,
 } from '../../services/rest-api.service';
-import { ToastService } from '../../services/toast.service';
-import {
-  MONTH_NAMES,
-  customPeriod,
-  endOfDay,
-  formatTotal,
-  oneMonthBack,
-  startOfDay,
-  weekStart,
-} from './history-period';
-import { mapPlaceUrl } from './map-link';
+import { ToastService } from '../../overlays/toast.service';
+import { customPeriod, endOfDay, oneMonthBack, startOfDay, weekStart } from './history-period';
+import { HistoryEntry, historyCard, historyEntries, historyTotal } from './history-answer';
 import { HistoryExportComponent } from './history-export.component';
 import { PendingTracksComponent } from './pending-tracks.component';
+import { DAYS, MONTHS, pickerRows } from './history-pickers';
 
 /** The date filter: current week, one month back, or the four pickers. */
 type DateFilter = 's' | 'm' | 'p';
 
-/** One member of the history answer's track list, as the back end sends it. */
-interface HistoryEntry {
-  DC_FECHA?: unknown;
-  DC_TIPO_MARCAJE?: unknown;
-  DTM_DESCRIPCION?: unknown;
-  DC_POS_LATITUD?: unknown;
-  DC_POS_LONGITUD?: unknown;
-}
-
-/** What one card shows. */
-interface HistoryCard {
-  fecha: string;
-  direction: 'ENTRADA' | 'SALIDA';
-  description: string;
-  mapUrl: string | null;
-}
-
 const BUSY_TEXT = 'Cargando histórico de marcajes ....';
-const DAYS = Array.from({ length: 31 }, (_, index) => index + 1);
-const MONTHS = MONTH_NAMES.map((name, index) => ({ value: index + 1, name }));
 
 /** The history screen: the user's punches for a chosen period, their total hours, the export and the punches still queued. */
 @Component({
@@ -131,26 +104,14 @@ export class HistoryPage implements OnInit {
   readonly selectedToDayCompareWith = signal<number | undefined>(undefined);
   readonly selectedToMonthCompareWith = signal<number | undefined>(undefined);
   /** The two picker rows: the first day of the period, then the last. */
-  protected readonly pickerRows = [
-    {
-      dayClass: 'from-day',
-      dayLabel: 'Día Desde',
-      day: this.selectedFromDayCompareWith,
-      monthClass: 'from-month',
-      monthLabel: 'Mes Desde',
-      month: this.selectedFromMonthCompareWith,
-    },
-    {
-      dayClass: 'to-day',
-      dayLabel: 'Día Hasta',
-      day: this.selectedToDayCompareWith,
-      monthClass: 'to-month',
-      monthLabel: 'Mes Hasta',
-      month: this.selectedToMonthCompareWith,
-    },
-  ] as const;
+  protected readonly pickerRows = pickerRows(
+    { day: this.selectedFromDayCompareWith, month: this.selectedFromMonthCompareWith },
+    { day: this.selectedToDayCompareWith, month: this.selectedToMonthCompareWith },
+  );
 
-  protected readonly cards = computed(() => this.history().map((entry) => this.toCard(entry)));
+  protected readonly cards = computed(() =>
+    this.history().map((entry) => historyCard(entry, this.settings.mapBaseUrl)),
+  );
 
   private readonly filters: Readonly<Record<DateFilter, () => void>> = {
     s: () => this.requestSince(weekStart(new Date())),
@@ -256,12 +217,8 @@ export class HistoryPage implements OnInit {
    * answer to a later request: requests are independent and each reply is shown as it comes.
    */
   private showAnswer(answer: ResponseEnvelope): void {
-    const track = member(answer?.data, 'track');
-    const total = member(answer?.data, 'totalhoras');
-    this.history.set(Array.isArray(track) ? track.map(asEntry) : []);
-    this.thoras.set(
-      typeof total === 'number' && Number.isFinite(total) && total >= 0 ? formatTotal(total) : '0',
-    );
+    this.history.set(historyEntries(answer));
+    this.thoras.set(historyTotal(answer));
     void this.loading.dismissLoading();
   }
 
@@ -270,30 +227,8 @@ export class HistoryPage implements OnInit {
     const dismiss = () => void this.loading.dismissLoading();
     this.toasts.presentClosable(requestFailureMessage(failure)).then(dismiss, dismiss);
   }
-
-  private toCard(entry: HistoryEntry): HistoryCard {
-    const latitude = textOf(entry.DC_POS_LATITUD);
-    const longitude = textOf(entry.DC_POS_LONGITUD);
-    return {
-      fecha: textOf(entry.DC_FECHA),
-      direction: entry.DC_TIPO_MARCAJE === 'ENT' ? 'ENTRADA' : 'SALIDA',
-      description: textOf(entry.DTM_DESCRIPCION),
-      mapUrl: mapPlaceUrl(this.settings.mapBaseUrl, latitude, longitude),
-    };
-  }
 }
 
 function selectedValue(event: Event): unknown {
   return (event as CustomEvent<{ value?: unknown }>).detail?.value;
-}
-
-function asEntry(value: unknown): HistoryEntry {
-  return typeof value === 'object' && value !== null ? value : {};
-}
-
-/** A member as shown: texts as they are, numbers as their decimal text, anything else empty. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }

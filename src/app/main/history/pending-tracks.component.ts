@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
-import { PendingTracksService } from '../../services/pending-tracks.service';
+import { PendingTracksService } from '../../track-queue/pending-tracks.service';
 
 /**
  * The user's punches that are still on the phone, above the back end's cards and apart from them:

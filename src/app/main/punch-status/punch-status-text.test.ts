@@ -1,4 +1,4 @@
-import { LastPunch } from '../../services/last-punch.service';
+import { LastPunch } from '../../track-queue/last-punch.service';
 import {
   forgottenExitText,
   isForgottenExit,

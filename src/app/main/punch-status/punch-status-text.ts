@@ -1,7 +1,7 @@
 /** The texts of the punch screen's status block, worked out from the facts and the current time. */
 
-import { FORGOTTEN_EXIT_MS } from '../../services/exit-reminder.service';
-import { LastPunch, PunchDirection } from '../../services/last-punch.service';
+import { FORGOTTEN_EXIT_MS } from '../../track-queue/exit-reminder.service';
+import { LastPunch, PunchDirection } from '../../track-queue/last-punch.service';
 
 const LABELS: Record<PunchDirection, string> = { ENT: 'entrada', SAL: 'salida' };
 

@@ -14,12 +14,12 @@ import { IonIcon } from '../../shared/ion-icon';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, warningOutline } from 'ionicons/icons';
 import { FOREGROUND } from '../../platform/foreground';
-import { isPresent } from '../../session-context';
-import { LastPunch, LastPunchService } from '../../services/last-punch.service';
-import { PendingTracksService } from '../../services/pending-tracks.service';
-import { SendPendingService } from '../../services/send-pending.service';
-import { TrackQueueChanges } from '../../services/track-queue-changes';
-import { ConnectionValues } from '../../services/track-upload.service';
+import { isPresent } from '../../session/session-context';
+import { LastPunch, LastPunchService } from '../../track-queue/last-punch.service';
+import { PendingTracksService } from '../../track-queue/pending-tracks.service';
+import { PendingUploadService } from '../../track-queue/pending-upload.service';
+import { TrackQueueChanges } from '../../track-queue/track-queue-changes';
+import { ConnectionValues } from '../../track-queue/track-upload.service';
 import {
   forgottenExitText,
   isForgottenExit,
@@ -71,7 +71,7 @@ import {
 export class PunchStatusComponent implements OnInit {
   private readonly pending = inject(PendingTracksService);
   private readonly lastPunches = inject(LastPunchService);
-  private readonly sender = inject(SendPendingService);
+  private readonly sender = inject(PendingUploadService);
   private readonly queue = inject(TrackQueueChanges);
   private readonly foreground = inject(FOREGROUND);
   private readonly destroyRef = inject(DestroyRef);
@@ -131,7 +131,7 @@ export class PunchStatusComponent implements OnInit {
     if (this.sending()) return;
     this.sending.set(true);
     try {
-      await this.sender.sendNow(this.connection()());
+      await this.sender.uploadNow(this.connection()());
     } finally {
       this.sending.set(false);
     }
@@ -186,7 +186,7 @@ export class PunchStatusComponent implements OnInit {
   private uploadQuietly(): Promise<void> {
     const connection = this.connection()();
     if (this.destroyed || !hasSession(connection)) return Promise.resolve();
-    return this.sender.sendQuietly(connection);
+    return this.sender.uploadQuietly(connection);
   }
 
   /** Wakes at each new minute, so the times shown move with the clock. */

@@ -1,4 +1,4 @@
-import { CREATE_TRACKS_TABLE } from '../../services/tracks-table';
+import { CREATE_TRACKS_TABLE } from '../../domain/tracks-table';
 import { FakeSqlitePlugin } from '../testing/fake-sqlite-plugin';
 import { NativeSqlDatabaseFactory } from './native-sql-database';
 

@@ -5,7 +5,7 @@ import {
 } from './sql-worker-protocol';
 
 /*
- * The track queue's worker can be started by the page's first script (start-early.ts, built as the
+ * The track queue's worker can be started by the page's first script (start-up/early-start.ts, built as the
  * app's first entry), so that its script, the engine and the open of the queue's file run while the
  * framework and the app are still being evaluated; the first database open takes it over. That entry
  * is built apart from the app, with its own copy of this file, so the worker is handed over through

@@ -6,7 +6,7 @@ import sqlite3InitModule, {
 import { isGroupable, runGroup } from './sql-group-commit';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 import { errorMessage } from '../../shared/error-text';
-import { nextTask } from '../../next-task';
+import { nextTask } from '../../shared/next-task';
 
 /*
  * The app's SQLite engine, in its own module worker so that OPFS synchronous access handles can be used
