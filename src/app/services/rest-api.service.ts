@@ -86,6 +86,8 @@ export class RestApiService {
   private readonly backend = inject(HttpBackend);
   /** The header list of the latest track post, kept for the next posts with the same values. */
   private trackHeaders: { key: string; headers: HttpHeaders } | undefined;
+  /** The time limits of the track posts sent over fetch. */
+  private readonly postLimits = new TimeLimits(POST_TIME_LIMIT_MS);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly console = inject(APP_CONSOLE);
   private readonly clock = inject(ServerClockService);
@@ -225,7 +227,7 @@ export class RestApiService {
       const settle = (outcome: () => ResponseEnvelope): void => {
         if (settled) return;
         settled = true;
-        clearTimeout(limit);
+        stopLimit();
         let value: ResponseEnvelope;
         try {
           value = outcome();
@@ -243,7 +245,7 @@ export class RestApiService {
         settle(() => {
           throw failure;
         });
-      const limit = setTimeout(() => {
+      const stopLimit = this.postLimits.start(() => {
         fail(
           new HttpErrorResponse({
             error: new Error(`No complete reply within ${POST_TIME_LIMIT_MS / 1000} s`),
@@ -252,7 +254,7 @@ export class RestApiService {
           }),
         );
         abort.abort();
-      }, POST_TIME_LIMIT_MS);
+      });
       fetch(url, {
         method: 'POST',
         headers: fetchHeaderList(headers),
@@ -282,7 +284,7 @@ export class RestApiService {
       return () => {
         if (settled) return;
         settled = true;
-        clearTimeout(limit);
+        stopLimit();
         abort.abort();
       };
     });
@@ -431,6 +433,57 @@ function fetchHeaderList(list: HttpHeaders): Headers {
     fetchHeaders.set(list, headers);
   }
   return headers;
+}
+
+/**
+ * The time limits of the track posts under way, oldest first. An upload starts a thousand posts at
+ * once, all with the same limit: one timer, set for the oldest, serves them all, instead of a timer
+ * set and cleared per post. The page's monotonic clock, so a change of the phone's time moves no limit.
+ */
+class TimeLimits {
+  private readonly limits: { due: number; expire: (() => void) | undefined }[] = [];
+  private head = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly limitMs: number) {}
+
+  /** Calls `expire` once the limit is over, unless the returned stop is called first. */
+  start(expire: () => void): () => void {
+    const limit = {
+      due: performance.now() + this.limitMs,
+      expire: expire as (() => void) | undefined,
+    };
+    this.limits.push(limit);
+    if (this.timer === undefined) this.arm();
+    return () => (limit.expire = undefined);
+  }
+
+  private arm(): void {
+    const limits = this.limits;
+    while (this.head < limits.length && !limits[this.head].expire) this.head++;
+    if (this.head === limits.length) {
+      limits.length = this.head = 0;
+      this.timer = undefined;
+      return;
+    }
+    const wait = Math.max(0, limits[this.head].due - performance.now());
+    this.timer = setTimeout(() => this.expireDue(), wait);
+  }
+
+  private expireDue(): void {
+    const limits = this.limits;
+    const now = performance.now();
+    while (this.head < limits.length && limits[this.head].due <= now) {
+      const { expire } = limits[this.head];
+      limits[this.head++].expire = undefined;
+      expire?.();
+    }
+    if (this.head > 1024 && this.head * 2 > limits.length) {
+      limits.splice(0, this.head);
+      this.head = 0;
+    }
+    this.arm();
+  }
 }
 
 /** A body the transport would send as JSON text: a plain object or an array. */
