@@ -376,8 +376,11 @@ export class RestApiService {
   }
 }
 
-/** The fetch form of each shared header list, made once for all the posts that use it. */
-const fetchHeaders = new WeakMap<HttpHeaders, Headers>();
+/**
+ * The fetch form of each shared header list, made once for all the posts that use it: a plain record
+ * in sending order, which the browser takes in a little faster than a Headers object.
+ */
+const fetchHeaders = new WeakMap<HttpHeaders, Record<string, string>>();
 
 /**
  * A track post as the client's fetch transport sends it (the same method, URL, headers, Accept
@@ -424,12 +427,12 @@ function postWithFetch(request: HttpRequest<unknown>): Observable<HttpEvent<unkn
 }
 
 /** The fetch form of a header list, the transport's Accept included; made once per list. */
-function fetchHeaderList(list: HttpHeaders): Headers {
+function fetchHeaderList(list: HttpHeaders): Record<string, string> {
   let headers = fetchHeaders.get(list);
   if (!headers) {
-    headers = new Headers();
-    for (const name of list.keys()) headers.set(name, list.getAll(name)!.join(','));
-    if (!list.has('Accept')) headers.set('Accept', 'application/json, text/plain, */*');
+    headers = {};
+    for (const name of list.keys()) headers[name] = list.getAll(name)!.join(',');
+    if (!list.has('Accept')) headers['Accept'] = 'application/json, text/plain, */*';
     fetchHeaders.set(list, headers);
   }
   return headers;
