@@ -48,8 +48,15 @@ export class ServerClockService {
   /** Reads the Date of a reply, a failure's included; anything that is not a reply is left alone. */
   observe(reply: unknown): void {
     if (!(reply instanceof HttpResponseBase)) return;
-    this.state = nextClockState(this.state, reply.headers.get('Date'), Date.now());
-    this.shownDifference.set(this.state.shown);
+    this.observeDate(reply.headers.get('Date'));
+  }
+
+  /** The same for a reply read without the HTTP client's objects: `serverDate` is its Date header. */
+  observeDate(serverDate: string | null | undefined): void {
+    const next = nextClockState(this.state, serverDate, Date.now());
+    if (next === this.state) return;
+    this.state = next;
+    this.shownDifference.set(next.shown);
   }
 
   /** For a request's pipe: every reply it brings, success or failure, goes by `observe`. */

@@ -317,6 +317,23 @@ describe('RestApiService: what counts as no reply', () => {
       },
     );
 
+    it('gives each of several track posts under way its own limit, from its own start', async () => {
+      reply = never;
+      const outcomes: unknown[] = [];
+      void settle(REQUESTS[1][1]()).then((result) => (outcomes[0] = result));
+      await vi.advanceTimersByTimeAsync(10_000);
+      void settle(REQUESTS[1][1]()).then((result) => (outcomes[1] = result));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(outcomes[0]).toMatchObject({ status: 0, message: NO_REPLY.message });
+      expect(outcomes[1]).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(outcomes[1]).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcomes[1]).toMatchObject({ status: 0, message: NO_REPLY.message });
+      expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]);
+      expect(errorLines).toHaveLength(2);
+    });
+
     it('lets a slow reply that comes within the limit through', async () => {
       reply = () =>
         new Promise((resolve) =>

@@ -86,6 +86,8 @@ export class RestApiService {
   private readonly backend = inject(HttpBackend);
   /** The header list of the latest track post, kept for the next posts with the same values. */
   private trackHeaders: { key: string; headers: HttpHeaders } | undefined;
+  /** The time limits of the track posts sent over fetch. */
+  private readonly postLimits = new TimeLimits(POST_TIME_LIMIT_MS);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly console = inject(APP_CONSOLE);
   private readonly clock = inject(ServerClockService);
@@ -190,11 +192,12 @@ export class RestApiService {
     // one header list, and go straight to the client's transport (over fetch, a lighter read of the
     // reply). The app adds no interceptor, and the client's own cross-site token header is never sent
     // here (no such cookie exists), so the request on the wire is the same as through the full client.
-    const request = new HttpRequest('POST', target, data, {
-      headers: this.trackHeaderList(idAsp, session, token),
-      responseType: 'text',
-    });
+    const headers = this.trackHeaderList(idAsp, session, token);
     const backend = this.backend;
+    if (backend instanceof FetchBackend && isPlainJson(data)) {
+      return this.postTrackWithFetch(target, headers, JSON.stringify(data));
+    }
+    const request = new HttpRequest('POST', target, data, { headers, responseType: 'text' });
     return defer(() =>
       backend instanceof FetchBackend ? postWithFetch(request) : backend.handle(request),
     ).pipe(
@@ -204,6 +207,87 @@ export class RestApiService {
       map((response) => this.extractData(response)),
       catchError((failure: unknown) => this.handleError(toRequestError(failure))),
     );
+  }
+
+  /**
+   * A track post over fetch as one small observable: a thousand of them are issued in one go, and
+   * each request, reply and operator object per post costs the page more than the outcome needs.
+   * The outcomes are those of the full pipe: the reply's Date goes to the clock, a success parses its
+   * body, a failure, a missing reply and a post unanswered within the time limit fail as request
+   * errors with one console line, and an abandoned post is cancelled in the browser.
+   */
+  private postTrackWithFetch(
+    url: string,
+    headers: HttpHeaders,
+    body: string,
+  ): Observable<ResponseEnvelope> {
+    return new Observable<ResponseEnvelope>((observer) => {
+      let settled = false;
+      const abort = new AbortController();
+      const settle = (outcome: () => ResponseEnvelope): void => {
+        if (settled) return;
+        settled = true;
+        stopLimit();
+        let value: ResponseEnvelope;
+        try {
+          value = outcome();
+        } catch (failure) {
+          const error = toRequestError(failure);
+          // Its one console line; the observable it returns fails with this very error.
+          void this.handleError(error);
+          observer.error(error);
+          return;
+        }
+        observer.next(value);
+        observer.complete();
+      };
+      const fail = (failure: unknown) =>
+        settle(() => {
+          throw failure;
+        });
+      const stopLimit = this.postLimits.start(() => {
+        fail(
+          new HttpErrorResponse({
+            error: new Error(`No complete reply within ${POST_TIME_LIMIT_MS / 1000} s`),
+            status: 0,
+            url,
+          }),
+        );
+        abort.abort();
+      });
+      fetch(url, {
+        method: 'POST',
+        headers: fetchHeaderList(headers),
+        body,
+        signal: abort.signal,
+      })
+        .then((response) =>
+          response.text().then((text) => {
+            if (settled) return;
+            if (!response.ok) {
+              const failure = new HttpErrorResponse({
+                error: text,
+                headers: new HttpHeaders(Object.fromEntries(response.headers)),
+                status: response.status,
+                statusText: response.statusText,
+                url,
+              });
+              this.clock.observe(failure);
+              fail(failure);
+              return;
+            }
+            this.clock.observeDate(response.headers.get('Date'));
+            settle(() => parseReply(response.status, text));
+          }),
+        )
+        .catch((error: unknown) => fail(new HttpErrorResponse({ error, status: 0, url })));
+      return () => {
+        if (settled) return;
+        settled = true;
+        stopLimit();
+        abort.abort();
+      };
+    });
   }
 
   private trackHeaderList(
@@ -255,17 +339,7 @@ export class RestApiService {
       reply instanceof HttpResponse
         ? (reply as HttpResponse<unknown>)
         : { status: 200, body: reply };
-    if (typeof body !== 'string') return body || {};
-    if (body.trim() === '') return {};
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body);
-    } catch {
-      const notJson: RequestError = { status, error: body, message: NOT_JSON_MESSAGE };
-      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a request error, as the HTTP client's failures are
-      throw notJson;
-    }
-    return parsed || {};
+    return parseReply(status, body);
   }
 
   /** Writes the failure's one console line and fails with the very same request error. */
@@ -302,8 +376,11 @@ export class RestApiService {
   }
 }
 
-/** The fetch form of each shared header list, made once for all the posts that use it. */
-const fetchHeaders = new WeakMap<HttpHeaders, Headers>();
+/**
+ * The fetch form of each shared header list, made once for all the posts that use it: a plain record
+ * in sending order, which the browser takes in a little faster than a Headers object.
+ */
+const fetchHeaders = new WeakMap<HttpHeaders, Record<string, string>>();
 
 /**
  * A track post as the client's fetch transport sends it (the same method, URL, headers, Accept
@@ -312,16 +389,7 @@ const fetchHeaders = new WeakMap<HttpHeaders, Headers>();
  */
 function postWithFetch(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
   return new Observable<HttpEvent<unknown>>((observer) => {
-    let headers = fetchHeaders.get(request.headers);
-    if (!headers) {
-      headers = new Headers();
-      for (const name of request.headers.keys()) {
-        headers.set(name, request.headers.getAll(name)!.join(','));
-      }
-      if (!request.headers.has('Accept'))
-        headers.set('Accept', 'application/json, text/plain, */*');
-      fetchHeaders.set(request.headers, headers);
-    }
+    const headers = fetchHeaderList(request.headers);
     const url = request.urlWithParams;
     // Abandoned (a time limit, an unsubscribe): the browser drops the request and its reply.
     const abort = new AbortController();
@@ -356,6 +424,93 @@ function postWithFetch(request: HttpRequest<unknown>): Observable<HttpEvent<unkn
       .catch((error: unknown) => observer.error(new HttpErrorResponse({ error, status: 0, url })));
     return () => abort.abort();
   });
+}
+
+/** The fetch form of a header list, the transport's Accept included; made once per list. */
+function fetchHeaderList(list: HttpHeaders): Record<string, string> {
+  let headers = fetchHeaders.get(list);
+  if (!headers) {
+    headers = {};
+    for (const name of list.keys()) headers[name] = list.getAll(name)!.join(',');
+    if (!list.has('Accept')) headers['Accept'] = 'application/json, text/plain, */*';
+    fetchHeaders.set(list, headers);
+  }
+  return headers;
+}
+
+/**
+ * The time limits of the track posts under way, oldest first. An upload starts a thousand posts at
+ * once, all with the same limit: one timer, set for the oldest, serves them all, instead of a timer
+ * set and cleared per post. The page's monotonic clock, so a change of the phone's time moves no limit.
+ */
+class TimeLimits {
+  private readonly limits: { due: number; expire: (() => void) | undefined }[] = [];
+  private head = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly limitMs: number) {}
+
+  /** Calls `expire` once the limit is over, unless the returned stop is called first. */
+  start(expire: () => void): () => void {
+    const limit = {
+      due: performance.now() + this.limitMs,
+      expire: expire as (() => void) | undefined,
+    };
+    this.limits.push(limit);
+    if (this.timer === undefined) this.arm();
+    return () => (limit.expire = undefined);
+  }
+
+  private arm(): void {
+    const limits = this.limits;
+    while (this.head < limits.length && !limits[this.head].expire) this.head++;
+    if (this.head === limits.length) {
+      limits.length = this.head = 0;
+      this.timer = undefined;
+      return;
+    }
+    const wait = Math.max(0, limits[this.head].due - performance.now());
+    this.timer = setTimeout(() => this.expireDue(), wait);
+  }
+
+  private expireDue(): void {
+    const limits = this.limits;
+    const now = performance.now();
+    while (this.head < limits.length && limits[this.head].due <= now) {
+      const { expire } = limits[this.head];
+      limits[this.head++].expire = undefined;
+      expire?.();
+    }
+    if (this.head > 1024 && this.head * 2 > limits.length) {
+      limits.splice(0, this.head);
+      this.head = 0;
+    }
+    this.arm();
+  }
+}
+
+/** A body the transport would send as JSON text: a plain object or an array. */
+function isPlainJson(data: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(data);
+  return prototype === Object.prototype || prototype === null || Array.isArray(data);
+}
+
+/**
+ * The value a successful reply hands on: its JSON, or an empty object when the body is empty or
+ * falsy; a body that is not JSON fails as a request error with the reply's status.
+ */
+function parseReply(status: number, body: unknown): ResponseEnvelope {
+  if (typeof body !== 'string') return (body as ResponseEnvelope) || {};
+  if (body.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    const notJson: RequestError = { status, error: body, message: NOT_JSON_MESSAGE };
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a request error, as the HTTP client's failures are
+    throw notJson;
+  }
+  return (parsed as ResponseEnvelope) || {};
 }
 
 /**

@@ -111,4 +111,39 @@ describe('PendingTracksService', () => {
     expect(pending.tracks()?.map((t) => t.id)).toEqual([1]);
     expect(errors).toHaveLength(1);
   });
+
+  it('spaces its reads out while the queue keeps changing, and ends on the queue as it is', async () => {
+    vi.useFakeTimers();
+    try {
+      openReads();
+      changes.notify({ kind: 'opened' });
+      rows = [row(1), row(2), row(3), row(4), row(5)];
+      const pending = TestBed.inject(PendingTracksService);
+      // An upload's delete groups: one lands during each read, until the queue is empty.
+      const database = TestBed.inject(DatabaseService);
+      const read = database.getAll.bind(database);
+      database.getAll = async () => {
+        const list = await read();
+        if (rows.length > 0) {
+          rows = rows.slice(1);
+          changes.notify({ kind: 'removed' });
+        }
+        return list;
+      };
+      changes.notify({ kind: 'removed' });
+      await flush();
+      expect(reads).toBe(2);
+
+      await vi.advanceTimersByTimeAsync(249);
+      expect(reads).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reads).toBe(3);
+
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(reads).toBe(6);
+      expect(pending.tracks()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -164,11 +164,11 @@ export class TrackUploadService {
     for (const record of mine) if (record.id != null) this.inFlight.add(record.id);
 
     const posts: Promise<void>[] = [];
-    for (const [index, record] of mine.entries()) {
+    for (let index = 0; index < mine.length; index++) {
       // Issuing a thousand posts takes the page a while: the replies that are in meanwhile get
       // handled between slices. No post waits for a reply.
       if (index > 0 && index % POSTS_PER_SLICE === 0) await afterQueuedTimers();
-      posts.push(this.postOne(record, values, handling));
+      posts.push(this.postOne(mine[index], values, handling));
     }
     await Promise.all(posts);
     return mine.length;
@@ -232,10 +232,9 @@ export class TrackUploadService {
 
 /** The eleven posted fields in the back end's order, exactly as read back; absent ones as null, never the id. */
 function trackBody(record: Track): Record<(typeof TRACK_FIELDS)[number], unknown> {
-  return Object.fromEntries(TRACK_FIELDS.map((field) => [field, record[field] ?? null])) as Record<
-    (typeof TRACK_FIELDS)[number],
-    unknown
-  >;
+  const body = {} as Record<(typeof TRACK_FIELDS)[number], unknown>;
+  for (const field of TRACK_FIELDS) body[field] = record[field] ?? null;
+  return body;
 }
 
 /** The back end rejected the track for good: it must not be posted again. */
