@@ -32,7 +32,6 @@ class HarnessComponent {
 
   private db?: SqlDatabase;
   private connection: ConnectionValues = {};
-  private reconnectRegistered = false;
 
   constructor() {
     (window as unknown as { bench: unknown }).bench = {
@@ -94,14 +93,10 @@ class HarnessComponent {
           Number(rows[0]['n']),
         ),
       upload: (connection: ConnectionValues) => this.upload.upload(connection, 'punch'),
-      /**
-       * Sets the values the reconnect upload posts with, and registers it the first time only, as the
-       * login screen does: a second registration would start a second upload on every reconnection.
-       */
+      /** Sets the values the reconnect upload posts with; it listens once, as the app's start-up has it. */
       registerReconnect: (connection: ConnectionValues) => {
         this.connection = connection;
-        if (this.reconnectRegistered) return;
-        this.reconnectRegistered = true;
+        this.upload.listenForReconnection();
         this.upload.registerReconnectUpload(() => this.connection);
       },
       /** Connectivity lost, then regained: what starts the reconnect upload on a phone. */

@@ -260,7 +260,10 @@ export class LoginFlowService {
     });
   }
 
-  /** The login screen lives for the whole run, so one registration serves every later screen. */
+  /**
+   * The reconnect upload listens from the app's start-up; it posts with the login screen's copies,
+   * which live for the whole run, so handing them over once serves every later screen.
+   */
   private registerReconnectUpload(): void {
     if (this.reconnectUploadRegistered) return;
     this.reconnectUploadRegistered = true;

@@ -11,7 +11,8 @@
  * 2. `main.ts` bootstraps the app with `app.config.ts`; AppComponent routes to the login screen,
  *    whose `LoginFlowService` reads the stored keys ahead while the screen is built and decides
  *    where the user goes.
- * 3. `provideStartUp()` below, once the first screen is up: the queue's retries start, and when the
+ * 3. `provideStartUp()` below, once the first screen is up: the reconnect upload starts listening
+ *    for connectivity (the login screen hands it its values) and the queue's retries start, and when the
  *    app is stable and the phone idle, the origin's storage is asked to stay, the service worker is
  *    registered (30 s at the latest), and the router fetches the other screens (`IdlePreloading`).
  *
@@ -27,6 +28,7 @@ import {
 } from '@angular/core';
 import { isPhoneApp } from '../platform/platform.providers';
 import { QueueRetryService } from '../track-queue/queue-retry.service';
+import { TrackUploadService } from '../track-queue/track-upload.service';
 import { provideServiceWorker } from './service-worker';
 import { provideStoragePersistence } from './storage-persistence';
 import { whenIdle } from './when-idle';
@@ -43,6 +45,7 @@ function registerWhenSettled(appRef: ApplicationRef): Promise<void> {
 export function provideStartUp(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideStoragePersistence(),
+    provideAppInitializer(() => inject(TrackUploadService).listenForReconnection()),
     provideAppInitializer(() => inject(QueueRetryService).start()),
     // Caches the app shell so the clock opens, resumes and queues punches with no network at all.
     // A phone has the files inside the app, and a cached shell would outlive an update of the app.

@@ -140,6 +140,7 @@ describe('TrackUploadService', () => {
       ],
     });
     service = TestBed.inject(TrackUploadService);
+    service.listenForReconnection();
   });
 
   afterEach(() => vi.useRealTimers());
@@ -485,6 +486,22 @@ describe('TrackUploadService', () => {
       regain();
       await vi.advanceTimersByTimeAsync(3000);
       expect(dismissals).toBe(0);
+    });
+
+    it('reads nothing before the login screen has handed over its values, and listens once however often it is started', async () => {
+      queue.rows = [track(1)];
+      regain();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(queue.log).toEqual([]);
+
+      service.listenForReconnection();
+      service.registerReconnectUpload(() => PUNCH);
+      regain();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(queue.log).toEqual(['getAll']);
+      expect(posts).toHaveLength(1);
+      accept(posts[0]);
+      await vi.advanceTimersByTimeAsync(0);
     });
   });
 

@@ -89,15 +89,29 @@ export class TrackUploadService {
     return { queued, posted, ...counts };
   }
 
-  /** The reconnect upload's connection values, once it has been registered. */
+  /** The reconnect upload's connection values, once the login screen has handed them over. */
   private reconnectConnection: (() => ConnectionValues) | undefined;
+  private listeningForReconnection = false;
 
-  /** Registers the reconnect upload: each connectivity-regained event starts its own 3000 ms timer, then uploads with `connection()` as it is then. */
+  /**
+   * Starts the reconnect upload for the whole run (the app's start-up calls it; a second call changes
+   * nothing): each connectivity-regained event starts its own 3000 ms timer, then uploads with the
+   * registered connection values as they are then, and posts nothing while none are registered.
+   */
+  listenForReconnection(): void {
+    if (this.listeningForReconnection) return;
+    this.listeningForReconnection = true;
+    this.connectivity.onRegained(() => {
+      setTimeout(() => {
+        const connection = this.reconnectConnection;
+        if (connection) void this.reconnectUpload(connection);
+      }, RECONNECT_DELAY_MS);
+    });
+  }
+
+  /** Gives the reconnect upload the values it posts with: `connection()` is read when each timer fires. */
   registerReconnectUpload(connection: () => ConnectionValues): void {
     this.reconnectConnection = connection;
-    this.connectivity.onRegained(() => {
-      setTimeout(() => void this.reconnectUpload(connection), RECONNECT_DELAY_MS);
-    });
   }
 
   /** The values the reconnect upload would post with now; undefined before it has been registered. */
