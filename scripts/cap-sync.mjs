@@ -17,9 +17,17 @@ const COPIES = {
   ios: join(root, 'ios/App/App/public'),
 };
 
+// A fresh checkout has no build yet: the sync makes one rather than fail (only `--check` needs one).
 if (!existsSync(join(WEB_DIR, 'index.html'))) {
-  console.error('There is no web build to copy: run `npm run build` first.');
-  process.exit(1);
+  if (process.argv.includes('--check')) {
+    console.error('There is no web build to check: run `npm run build` first.');
+    process.exit(1);
+  }
+  console.log('There is no web build yet: building it first.');
+  const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(1);
 }
 
 // `--check` only checks what an earlier sync left.
