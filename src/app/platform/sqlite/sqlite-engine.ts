@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { isGroupable, runGroup } from './sql-group-commit';
+import { readAsJson } from './sql-json-read';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
 import { errorMessage } from '../../shared/error-text';
 import { nextTask } from '../../shared/next-task';
@@ -110,7 +111,19 @@ function isHeldElsewhere(error: unknown): boolean {
 async function open(filename: string): Promise<void> {
   if (databases.has(filename)) return;
   const util = await installPool();
-  databases.set(filename, new util.OpfsSAHPoolDb(filename));
+  const db = new util.OpfsSAHPoolDb(filename);
+  try {
+    // The pool's files belong to this worker alone, so the connection may keep its lock and its
+    // rollback journal open between transactions, and empty the journal at each commit instead of
+    // deleting it: every commit is still synced before it is answered, with fewer writes to the file
+    // system (a queue drained by an upload commits dozens of times in a row). The database file
+    // itself is unchanged. Should either setting be refused, the defaults hold.
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    db.exec('PRAGMA journal_mode=TRUNCATE');
+  } catch {
+    // the defaults: same durability, more writes
+  }
+  databases.set(filename, db);
 }
 
 function execute(
@@ -120,12 +133,11 @@ function execute(
 ): Record<string, unknown>[] {
   const db = databases.get(filename);
   if (!db) throw new Error(`The database ${filename} is not open`);
-  return db.exec({
-    sql,
-    bind: params.length > 0 ? (params as (string | number | null)[]) : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
+  const bind = params.length > 0 ? (params as (string | number | null)[]) : undefined;
+  return (
+    readAsJson(engine!, db, sql, bind) ??
+    db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' })
+  );
 }
 
 async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
