@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NEVER, Observable, of, throwError } from 'rxjs';
+import { NEVER, Observable, firstValueFrom, of, throwError } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
 import { CONNECTIVITY } from '../platform/connectivity';
 import { AlertService } from '../services/alert.service';
@@ -59,6 +59,17 @@ describe('OrganisationChangeService', () => {
   let sessionCleared: boolean;
   let busy: string[];
 
+  const fakePost = (
+    url: string | undefined,
+    body: Record<string, unknown>,
+    idAsp?: string,
+    session?: string,
+    token?: string,
+  ): Observable<ResponseEnvelope> => {
+    posts.push({ url, idAsp, session, token, fecha: body['fecha'] });
+    return replyTo(body['fecha']);
+  };
+
   async function setUp(values: Partial<Record<StoredKey, string>>, queued: string[]) {
     stored = new Map(Object.entries(values) as [StoredKey, string][]);
     posts = [];
@@ -80,16 +91,9 @@ describe('OrganisationChangeService', () => {
         {
           provide: RestApiService,
           useValue: {
-            postTrack: (
-              url: string | undefined,
-              body: Record<string, unknown>,
-              idAsp?: string,
-              session?: string,
-              token?: string,
-            ) => {
-              posts.push({ url, idAsp, session, token, fecha: body['fecha'] });
-              return replyTo(body['fecha']);
-            },
+            postTrack: fakePost,
+            // The promise form posts the same way.
+            sendTrack: (...args: Parameters<typeof fakePost>) => firstValueFrom(fakePost(...args)),
           },
         },
         {

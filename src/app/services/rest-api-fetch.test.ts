@@ -154,6 +154,33 @@ describe('RestApiService track posts over fetch', () => {
     );
   });
 
+  it.each([
+    ['an accepted track', async () => new Response('{"errorCode":"200"}'), 't'],
+    ['an empty body', async () => new Response(''), 't'],
+    ['a refusal', async () => new Response('{"errorCode":"400"}', { status: 400 }), 't'],
+    ['a reply that is not JSON', async () => new Response('<html>'), 't'],
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), 't'],
+    ['a post without token', async () => new Response('{}'), undefined],
+  ])(
+    'the promise form gives what the observable gives on %s: the same post, outcome and console line',
+    async (_label, answer, token) => {
+      reply = answer;
+      const outcomeOf = (post: Promise<ResponseEnvelope>) =>
+        post.then(
+          (value) => ({ value }),
+          (error: RequestError) => ({ error }),
+        );
+      const observed = await outcomeOf(
+        firstValueFrom(service.postTrack(API, TRACK, '1', 's', token)),
+      );
+      const [sentBefore, linesBefore] = [sent.splice(0), errorLines.splice(0)];
+      const promised = await outcomeOf(service.sendTrack(API, TRACK, '1', 's', token));
+      expect(promised).toEqual(observed);
+      expect(sent).toEqual(sentBefore);
+      expect(errorLines).toEqual(linesBefore);
+    },
+  );
+
   it("reads the server's Date of each post's reply, a refused post's too", async () => {
     const lead = 10 * 60_000;
     const date = () => new Date(Date.now() - lead).toUTCString();

@@ -9,7 +9,16 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, filter, map, throwError, timeout } from 'rxjs';
+import {
+  Observable,
+  catchError,
+  defer,
+  filter,
+  firstValueFrom,
+  map,
+  throwError,
+  timeout,
+} from 'rxjs';
 import { DEPLOYMENT_SETTINGS } from '../shared/deployment-settings';
 import { APP_CONSOLE } from '../platform/app-console';
 import { ServerClockService } from '../client/server-clock.service';
@@ -58,6 +67,7 @@ export interface LoginBody {
   company: '01';
 }
 
+const TRACK_PATH = '/restsat/api/dova/v1/marcajes?nosession=1';
 const SESSION_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 const UNSENT_MESSAGE = 'No se ha enviado la petición: faltan datos de conexión';
 const NOT_JSON_MESSAGE = 'La respuesta del servidor no es válida';
@@ -85,7 +95,8 @@ export class RestApiService {
   /** The HTTP client's own transport, for the track posts (see `postTrack`). */
   private readonly backend = inject(HttpBackend);
   /** The header list of the latest track post, kept for the next posts with the same values. */
-  private trackHeaders: { key: string; headers: HttpHeaders } | undefined;
+  private trackHeaders:
+    { idAsp?: string; session?: string; token?: string; headers: HttpHeaders } | undefined;
   /** The time limits of the track posts sent over fetch. */
   private readonly postLimits = new TimeLimits(POST_TIME_LIMIT_MS);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
@@ -187,7 +198,7 @@ export class RestApiService {
     token: string | undefined,
   ): Observable<ResponseEnvelope> {
     if (!allPresent(url, idAsp, session, token)) return this.unsent();
-    const target = url + '/restsat/api/dova/v1/marcajes?nosession=1';
+    const target = url + TRACK_PATH;
     // An upload posts a whole queue at once, a thousand tracks or more with the same values: they share
     // one header list, and go straight to the client's transport (over fetch, a lighter read of the
     // reply). The app adds no interceptor, and the client's own cross-site token header is never sent
@@ -210,84 +221,119 @@ export class RestApiService {
   }
 
   /**
-   * A track post over fetch as one small observable: a thousand of them are issued in one go, and
-   * each request, reply and operator object per post costs the page more than the outcome needs.
-   * The outcomes are those of the full pipe: the reply's Date goes to the clock, a success parses its
-   * body, a failure, a missing reply and a post unanswered within the time limit fail as request
-   * errors with one console line, and an abandoned post is cancelled in the browser.
+   * `postTrack` as a promise: resolves with the reply body, rejects with the request error after its
+   * one console line. The upload posts its whole queue this way: over fetch nothing but the post
+   * itself is made per track, no observable and no subscriber.
    */
+  sendTrack(
+    url: string | undefined,
+    data: object,
+    idAsp: string | undefined,
+    session: string | undefined,
+    token: string | undefined,
+  ): Promise<ResponseEnvelope> {
+    if (!(this.backend instanceof FetchBackend) || !isPlainJson(data)) {
+      return firstValueFrom(this.postTrack(url, data, idAsp, session, token));
+    }
+    if (!allPresent(url, idAsp, session, token)) return firstValueFrom(this.unsent());
+    const headers = fetchHeaderList(this.trackHeaderList(idAsp, session, token));
+    const body = JSON.stringify(data);
+    return new Promise((resolve, reject) =>
+      this.startTrackPost(url + TRACK_PATH, headers, body, resolve, reject),
+    );
+  }
+
+  /** A track post over fetch as one small observable; cancelled in the browser when abandoned. */
   private postTrackWithFetch(
     url: string,
     headers: HttpHeaders,
     body: string,
   ): Observable<ResponseEnvelope> {
-    return new Observable<ResponseEnvelope>((observer) => {
-      let settled = false;
-      const abort = new AbortController();
-      const settle = (outcome: () => ResponseEnvelope): void => {
-        if (settled) return;
-        settled = true;
-        stopLimit();
-        let value: ResponseEnvelope;
-        try {
-          value = outcome();
-        } catch (failure) {
-          const error = toRequestError(failure);
-          // Its one console line; the observable it returns fails with this very error.
-          void this.handleError(error);
-          observer.error(error);
-          return;
-        }
-        observer.next(value);
-        observer.complete();
-      };
-      const fail = (failure: unknown) =>
-        settle(() => {
-          throw failure;
-        });
-      const stopLimit = this.postLimits.start(() => {
-        fail(
-          new HttpErrorResponse({
-            error: new Error(`No complete reply within ${POST_TIME_LIMIT_MS / 1000} s`),
-            status: 0,
-            url,
-          }),
-        );
-        abort.abort();
-      });
-      fetch(url, {
-        method: 'POST',
-        headers: fetchHeaderList(headers),
+    return new Observable<ResponseEnvelope>((observer) =>
+      this.startTrackPost(
+        url,
+        fetchHeaderList(headers),
         body,
-        signal: abort.signal,
-      })
-        .then((response) =>
-          response.text().then((text) => {
-            if (settled) return;
-            if (!response.ok) {
-              const failure = new HttpErrorResponse({
-                error: text,
-                headers: new HttpHeaders(Object.fromEntries(response.headers)),
-                status: response.status,
-                statusText: response.statusText,
-                url,
-              });
-              this.clock.observe(failure);
-              fail(failure);
-              return;
-            }
-            this.clock.observeDate(response.headers.get('Date'));
-            settle(() => parseReply(response.status, text));
-          }),
-        )
-        .catch((error: unknown) => fail(new HttpErrorResponse({ error, status: 0, url })));
-      return () => {
-        if (settled) return;
-        settled = true;
-        stopLimit();
-        abort.abort();
-      };
+        (value) => {
+          observer.next(value);
+          observer.complete();
+        },
+        (error) => observer.error(error),
+      ),
+    );
+  }
+
+  /**
+   * Sends one track post over fetch and hands its outcome to `done` or `failed`, once. The outcomes
+   * are those of the client's full pipe: the reply's Date goes to the clock, a success parses its
+   * body, a failure, a missing reply and a post unanswered within the time limit fail as request
+   * errors with one console line. The returned function abandons the post (cancelled in the
+   * browser, nothing handed on).
+   */
+  private startTrackPost(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    done: (value: ResponseEnvelope) => void,
+    failed: (error: RequestError) => void,
+  ): () => void {
+    let settled = false;
+    const abort = new AbortController();
+    const fail = (failure: unknown): void => {
+      if (settled) return;
+      settled = true;
+      stopLimit();
+      const error = toRequestError(failure);
+      // Its one console line; the outcome is this very error.
+      void this.handleError(error);
+      failed(error);
+    };
+    const stopLimit = this.postLimits.start(() => {
+      fail(
+        new HttpErrorResponse({
+          error: new Error(`No complete reply within ${POST_TIME_LIMIT_MS / 1000} s`),
+          status: 0,
+          url,
+        }),
+      );
+      abort.abort();
     });
+    fetch(url, { method: 'POST', headers, body, signal: abort.signal })
+      .then((response) =>
+        response.text().then((text) => {
+          if (settled) return;
+          if (!response.ok) {
+            const failure = new HttpErrorResponse({
+              error: text,
+              headers: new HttpHeaders(Object.fromEntries(response.headers)),
+              status: response.status,
+              statusText: response.statusText,
+              url,
+            });
+            this.clock.observe(failure);
+            fail(failure);
+            return;
+          }
+          this.clock.observeDate(response.headers.get('Date'));
+          let value: ResponseEnvelope;
+          try {
+            value = parseReply(response.status, text);
+          } catch (failure) {
+            fail(failure);
+            return;
+          }
+          settled = true;
+          stopLimit();
+          done(value);
+        }),
+      )
+      .catch((error: unknown) => fail(new HttpErrorResponse({ error, status: 0, url })));
+    return () => {
+      if (settled) return;
+      settled = true;
+      stopLimit();
+      abort.abort();
+    };
   }
 
   private trackHeaderList(
@@ -295,11 +341,13 @@ export class RestApiService {
     session: string | undefined,
     token: string | undefined,
   ): HttpHeaders {
-    const key = JSON.stringify([idAsp, session, token]);
-    if (this.trackHeaders?.key !== key) {
-      this.trackHeaders = { key, headers: this.generateHeaders(idAsp, session, token, false) };
+    const kept = this.trackHeaders;
+    if (kept && kept.idAsp === idAsp && kept.session === session && kept.token === token) {
+      return kept.headers;
     }
-    return this.trackHeaders.headers;
+    const headers = this.generateHeaders(idAsp, session, token, false);
+    this.trackHeaders = { idAsp, session, token, headers };
+    return headers;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
 import { CONNECTIVITY } from '../platform/connectivity';
 import { DatabaseService } from '../services/database.service';
@@ -104,6 +104,18 @@ describe('TrackUploadService', () => {
   let errorLines: unknown[];
   let regain: () => void;
 
+  const fakePost = (
+    url: string,
+    body: Record<string, unknown>,
+    idAsp: string,
+    session: string,
+    token: string,
+  ): Observable<ResponseEnvelope> => {
+    const reply = new Subject<ResponseEnvelope>();
+    posts.push({ url, body, idAsp, session, token, reply });
+    return reply;
+  };
+
   beforeEach(() => {
     queue = new FakeQueue();
     posts = [];
@@ -115,17 +127,9 @@ describe('TrackUploadService', () => {
         {
           provide: RestApiService,
           useValue: {
-            postTrack: (
-              url: string,
-              body: Record<string, unknown>,
-              idAsp: string,
-              session: string,
-              token: string,
-            ): Observable<ResponseEnvelope> => {
-              const reply = new Subject<ResponseEnvelope>();
-              posts.push({ url, body, idAsp, session, token, reply });
-              return reply;
-            },
+            postTrack: fakePost,
+            // The promise form posts the same way.
+            sendTrack: (...args: Parameters<typeof fakePost>) => firstValueFrom(fakePost(...args)),
           },
         },
         { provide: LoadingService, useValue: { dismissLoading: async () => void dismissals++ } },

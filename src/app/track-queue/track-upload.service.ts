@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONSOLE } from '../platform/app-console';
 import { CONNECTIVITY } from '../platform/connectivity';
 import { DatabaseService } from '../services/database.service';
@@ -195,14 +194,12 @@ export class TrackUploadService {
   ): Promise<void> {
     const body = trackBody(record);
     try {
-      await firstValueFrom(
-        this.restApi.postTrack(
-          values.apiUrl,
-          body,
-          values.idAsp,
-          values.session,
-          values.persistentToken,
-        ),
+      await this.restApi.sendTrack(
+        values.apiUrl,
+        body,
+        values.idAsp,
+        values.session,
+        values.persistentToken,
       );
       handling.accepted(record);
     } catch (failure) {
