@@ -85,6 +85,7 @@ function setUp(options: Options = {}) {
   };
   const loading = {
     presentLoading: vi.fn(async (text: string) => void log.push(`present ${text}`)),
+    presentLoadingAtNextFrame: vi.fn(async (text: string) => void log.push(`present ${text}`)),
     dismissLoading: vi.fn(async () => void log.push('dismiss')),
   };
   const toasts = {

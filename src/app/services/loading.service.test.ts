@@ -45,6 +45,14 @@ class FakeLoadingController {
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Past the next frame, or the 100 ms the service waits at most for one. */
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 150);
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve()), 0));
+    }
+  });
 
 describe('LoadingService', () => {
   let service: LoadingService;
@@ -186,6 +194,44 @@ describe('LoadingService', () => {
       expect(lines).toEqual([]);
     },
   );
+
+  it.each([
+    ['in the same task', 0, []],
+    ['after the next frame', 1, ['abort presenting']],
+  ] as const)(
+    'a show at the next frame dismissed %s makes %i overlays and leaves none open',
+    async (when, made, written) => {
+      const shown = service.presentLoadingAtNextFrame('Cargando datos ....');
+      if (when === 'after the next frame') await nextFrame();
+      const dismissed = service.dismissLoading();
+      await shown;
+      await flush();
+      await controller.created[0]?.finishPresentation();
+      await dismissed;
+
+      expect(controller.created).toHaveLength(made);
+      expect(controller.open).toEqual([]);
+      expect(service.isLoading).toBe(false);
+      expect(lines).toEqual(written);
+    },
+  );
+
+  it('a show at the next frame that nobody dismisses is made with its text and stays until a dismissal', async () => {
+    const create = vi.spyOn(controller, 'create');
+    void service.presentLoadingAtNextFrame('Cargando datos ....');
+    await Promise.resolve();
+    expect(create).not.toHaveBeenCalled();
+
+    await nextFrame();
+    await vi.waitFor(() => expect(controller.created).toHaveLength(1));
+    expect(create).toHaveBeenCalledWith({ message: 'Cargando datos ....' });
+    await controller.created[0].finishPresentation();
+    expect(controller.open).toHaveLength(1);
+
+    await service.dismissLoading();
+    expect(controller.open).toEqual([]);
+    expect(lines).toEqual(['dismissed']);
+  });
 
   it.each([
     ['no busy overlay is in the page', true, false],

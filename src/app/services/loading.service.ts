@@ -49,7 +49,22 @@ export class LoadingService {
   private readonly arriving: Arriving[] = [];
 
   /** Resolves once the overlay exists and its presentation has started. */
-  async presentLoading(message: string): Promise<void> {
+  presentLoading(message: string): Promise<void> {
+    return this.present(message, false);
+  }
+
+  /**
+   * The same for work that is mostly over at once (a screen's entry reading what the phone already
+   * holds): the overlay is asked for at the next frame, and not at all when a dismissal has come by
+   * then. An overlay closed before a frame could show it is never seen, yet making, presenting and
+   * closing it cost a resumed start about a tenth of its time on a slow phone. Resolves once the
+   * overlay's presentation has started, or once the show has been dismissed before it was made.
+   */
+  presentLoadingAtNextFrame(message: string): Promise<void> {
+    return this.present(message, true);
+  }
+
+  private async present(message: string, atNextFrame: boolean): Promise<void> {
     this.isLoading = true;
     let ended!: () => void;
     const show: Arriving = {
@@ -62,6 +77,13 @@ export class LoadingService {
       ended();
     };
     try {
+      if (atNextFrame) {
+        await nextFrame();
+        if (show.taken) {
+          end();
+          return;
+        }
+      }
       // Made once the current task has ended when another busy overlay is in the page: that one
       // covers the screen meanwhile, and what the caller does next in the same step (the punch's
       // insert) does not wait for the new overlay to be built.
@@ -146,6 +168,22 @@ export class LoadingService {
     }
     this.console.log('dismissed');
   }
+}
+
+/**
+ * Resolves when the browser is about to draw the next frame, or after 100 ms where it draws none (a
+ * page in the background, a browser without frames).
+ */
+function nextFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    }
+  });
 }
 
 /**

@@ -86,7 +86,7 @@ export class LoginFlowService {
    * builds the screen's title bar, logo and footer at once, for a first start.
    */
   async runEntrySteps(buildShell: () => void): Promise<void> {
-    void this.loading.presentLoading('Cargando datos ....');
+    void this.loading.presentLoadingAtNextFrame('Cargando datos ....');
     this.idAsp = await this.data.getStoredData('idAsp');
     if (!isPresent(this.idAsp)) {
       void this.loading.dismissLoading();
