@@ -120,7 +120,7 @@ const mobile = {
 
 /**
  * Watches every frame of a page from its first script on, and records (page clock, ms since the
- * navigation began) the first frame in which the target is drawn (laid out and not hidden, even if
+ * navigation began, taken as the frame is about to be painted) the first frame in which the target is drawn (laid out and not hidden, even if
  * something still covers it) and the first in which it is shown: a tap at its centre lands on it, so
  * no splash, busy overlay or entering page lies over it. The resumed punch screen is shown once
  * "Entrada" can be pressed: no busy overlay, no page transition, the button rendered and reachable.
@@ -154,7 +154,11 @@ function watchStart(target) {
     if (overlay || document.querySelector('.ion-page-invisible, .ion-animating')) return false;
     return el.classList.contains('hydrated');
   };
-  const frame = () => {
+  // Looked at once the frame's own callbacks and layout have run, just before it is painted: the
+  // toolkit ends a page transition in a frame callback queued after this one, so a look at the
+  // frame's start would see that frame's screen one frame late, and a screen drawn in a task before
+  // its first layout too early.
+  const check = () => {
     const candidates = [...document.querySelectorAll(target.selector)].filter(
       (el) => !target.punch || el.textContent?.trim() === 'Entrada',
     );
@@ -168,6 +172,14 @@ function watchStart(target) {
       }
     }
     requestAnimationFrame(frame);
+  };
+  const frame = () => {
+    // A new observer reports its first sizes in this very frame, after its layout.
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      check();
+    });
+    observer.observe(document.documentElement);
   };
   requestAnimationFrame(frame);
 }
