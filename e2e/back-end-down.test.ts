@@ -81,8 +81,9 @@ test('with the back end unreachable, the worker in control: the texts say no con
   await closeToast(page, NO_REPLY);
 
   // The same with the phone online and the server's process gone.
-  await context.setOffline(false);
   await own.stop();
+  await context.setOffline(false);
+  const online = Date.now();
   await page.goBack();
   await expect(page).toHaveURL(/\/main$/);
   await openHistory(page);
@@ -95,6 +96,9 @@ test('with the back end unreachable, the worker in control: the texts say no con
     toast(page, 'Sin conexión con el servidor: los marcajes se enviarán más tarde.'),
   ).toBeVisible();
 
+  // Coverage back starts the reconnect upload 3 s later: let it meet the server still gone, so that
+  // the server started again has heard nothing yet.
+  await page.waitForTimeout(Math.max(0, online + 3_500 - Date.now()));
   await own.start();
   expect(await own.tracks()).toEqual([]);
 });
