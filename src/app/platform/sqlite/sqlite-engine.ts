@@ -111,19 +111,7 @@ function isHeldElsewhere(error: unknown): boolean {
 async function open(filename: string): Promise<void> {
   if (databases.has(filename)) return;
   const util = await installPool();
-  const db = new util.OpfsSAHPoolDb(filename);
-  try {
-    // The pool's files belong to this worker alone, so the connection may keep its lock and its
-    // rollback journal open between transactions, and empty the journal at each commit instead of
-    // deleting it: every commit is still synced before it is answered, with fewer writes to the file
-    // system (a queue drained by an upload commits dozens of times in a row). The database file
-    // itself is unchanged. Should either setting be refused, the defaults hold.
-    db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    db.exec('PRAGMA journal_mode=TRUNCATE');
-  } catch {
-    // the defaults: same durability, more writes
-  }
-  databases.set(filename, db);
+  databases.set(filename, new util.OpfsSAHPoolDb(filename));
 }
 
 function execute(
