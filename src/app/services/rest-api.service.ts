@@ -232,10 +232,14 @@ export class RestApiService {
     session: string | undefined,
     token: string | undefined,
   ): Promise<ResponseEnvelope> {
-    if (!(this.backend instanceof FetchBackend) || !isPlainJson(data)) {
+    // Anything but a complete post of a plain body over fetch goes the observable's way.
+    if (
+      !(this.backend instanceof FetchBackend) ||
+      !isPlainJson(data) ||
+      !allPresent(url, idAsp, session, token)
+    ) {
       return firstValueFrom(this.postTrack(url, data, idAsp, session, token));
     }
-    if (!allPresent(url, idAsp, session, token)) return firstValueFrom(this.unsent());
     const headers = fetchHeaderList(this.trackHeaderList(idAsp, session, token));
     const body = JSON.stringify(data);
     return new Promise((resolve, reject) =>

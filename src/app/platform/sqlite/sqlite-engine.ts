@@ -122,9 +122,10 @@ function execute(
   const db = databases.get(filename);
   if (!db) throw new Error(`The database ${filename} is not open`);
   const bind = params.length > 0 ? (params as (string | number | null)[]) : undefined;
+  // Rows go to the page as plain objects (the engine's own have no prototype); the JSON read's are.
   return (
     readAsJson(engine!, db, sql, bind) ??
-    db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' })
+    db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }).map((row) => ({ ...row }))
   );
 }
 
@@ -138,7 +139,7 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
     return {
       id: request.id,
       ok: true,
-      rows: rows.map((row) => ({ ...row })) as Extract<SqlWorkerReply, { ok: true }>['rows'],
+      rows: rows as Extract<SqlWorkerReply, { ok: true }>['rows'],
     };
   } catch (error) {
     const reply: SqlWorkerReply = { id: request.id, ok: false, error: errorMessage(error) };
@@ -175,10 +176,7 @@ function runHeadGroup(): void {
     inAutocommit: () => engine!.capi.sqlite3_get_autocommit(db) !== 0,
   };
   const rowsOf = (sql: string, params: readonly unknown[]) =>
-    execute(first.filename, sql, params).map((row) => ({ ...row })) as Extract<
-      SqlWorkerReply,
-      { ok: true }
-    >['rows'];
+    execute(first.filename, sql, params) as Extract<SqlWorkerReply, { ok: true }>['rows'];
   runGroup(database, group, rowsOf).forEach(send);
 }
 
